@@ -1,0 +1,94 @@
+import { expect, PASSWORD, registeredMember, signIn, test, uniqueEmail } from './fixtures.ts';
+
+test.describe('registration, sign-in and recovery', () => {
+  test('a newcomer registers, confirms the mailed code and signs in', async ({ page, server }) => {
+    const email = uniqueEmail('Greta');
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
+
+    await page.getByLabel('Dein Vorname').fill('Greta');
+    await page.getByLabel('E-Mail').fill(email);
+    await page.getByLabel('Wohnsitzland').selectOption('DE');
+    await page.getByLabel('Passwort (mind. 8 Zeichen)').fill(PASSWORD);
+    await page.getByLabel('Geburtsdatum').fill('1994-08-17');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+
+    await expect(page.getByRole('heading', { name: 'E-Mail bestätigen' })).toBeVisible();
+    await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email));
+    await page.getByRole('button', { name: 'Bestätigen' }).click();
+    await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();
+
+    await page.getByLabel('E-Mail').fill(email);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page).toHaveURL(/#\/profile$/);
+    await expect(page.getByText('Willkommen! Bitte vervollständige zuerst dein Profil.')).toBeVisible();
+    await expect(page.getByRole('navigation').getByRole('link', { name: /Entdecken/ })).toBeVisible();
+  });
+
+  test('the registration form refuses a birth date under 18 before sending', async ({ page }) => {
+    await page.goto('/#/register');
+    const birth = page.getByLabel('Geburtsdatum');
+    const limit = new Date();
+    limit.setFullYear(limit.getFullYear() - 18);
+    const iso = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await birth.fill(iso(limit));
+    expect(await birth.evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(true);
+    limit.setDate(limit.getDate() + 1);
+    await birth.fill(iso(limit));
+    expect(await birth.evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
+  });
+
+  test('a wrong password shows the Server message and keeps the form', async ({ page, request, server }) => {
+    const { email } = await registeredMember(request, server);
+    await signIn(page, email, 'ganz-falsch-123');
+    await expect(page.getByText('E-Mail-Adresse oder Passwort ist falsch.')).toBeVisible();
+    await expect(page.getByLabel('E-Mail')).toHaveValue(email);
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('a forgotten password is replaced through the mailed link', async ({ page, request, server }) => {
+    const { email } = await registeredMember(request, server, 'Hanna');
+    await page.goto('/#/login');
+    await page.getByRole('link', { name: 'Passwort vergessen?' }).click();
+    await page.getByLabel('E-Mail').fill(email);
+    await page.getByRole('button', { name: 'Link anfordern' }).click();
+    await expect(
+      page.getByText('Falls es ein Konto mit dieser Adresse gibt, ist die E-Mail unterwegs.'),
+    ).toBeVisible();
+
+    await expect.poll(() => server.lastMail(email)).toContain('#/reset/');
+    const link = server.lastMail(email).match(/(http\S+#\/reset\/[\w-]+)/)![1]!;
+    await page.goto(link);
+    await page.getByLabel('Neues Passwort (mind. 8 Zeichen)').fill('Neue-Leine-2025');
+    await page.getByRole('button', { name: 'Passwort speichern' }).click();
+    await expect(page.getByText('Passwort geändert – du kannst dich jetzt anmelden.')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+
+    await signIn(page, email, 'Neue-Leine-2025');
+    await expect(page).toHaveURL(/#\/profile$/);
+  });
+
+  test('an unknown address gets the same answer on recovery', async ({ page }) => {
+    await page.goto('/#/forgot');
+    await page.getByLabel('E-Mail').fill(uniqueEmail('niemand'));
+    await page.getByRole('button', { name: 'Link anfordern' }).click();
+    await expect(
+      page.getByText('Falls es ein Konto mit dieser Adresse gibt, ist die E-Mail unterwegs.'),
+    ).toBeVisible();
+  });
+
+  test('signing out through the API ends the session for the page', async ({ page, request, server }) => {
+    const { email } = await registeredMember(request, server);
+    await signIn(page, email);
+    await expect(page).toHaveURL(/#\/profile$/);
+    await page.evaluate(() =>
+      fetch('/api/auth/logout', { method: 'POST', headers: { 'X-Requested-With': 'Tatzelweg' } }),
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});

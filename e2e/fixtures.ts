@@ -1,0 +1,164 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** The newest mail to an address in the outbox, as text. */
+  lastMail(to: string): string;
+  /** The six-digit code of the newest mail to an address. */
+  codeFor(to: string): Promise<string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`Server exited early:\n${log()}`);
+    try {
+      const reply = await fetch(`${url}api/public/markets`, { headers: { 'X-Requested-With': 'Tatzelweg' } });
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`Server did not start:\n${log()}`);
+}
+
+function mailsTo(outbox: string, to: string): string[] {
+  if (!fs.existsSync(outbox)) return [];
+  return fs
+    .readdirSync(outbox)
+    .sort()
+    .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+    .filter((mail) => new RegExp(`^To: ${to.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail));
+}
+
+/** Undoes the quoted-printable soft breaks and escapes of a plain-text mail. */
+function decodeMail(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** One real Server per worker, on a fresh SQLite file with its mails in an outbox folder. */
+export const test = base.extend<{ server: RunningServer }, { workerServer: RunningServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+    async ({}, use) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-e2e-'));
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}/`;
+      let output = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          TW_DATA_DIR: dataDir,
+          TW_DEMO: '0',
+          TW_LOG: '0',
+          TW_SCRYPT_LOG2N: '10',
+          TW_PUBLIC_URL: url,
+          DATABASE_URL: '',
+          TW_SHELL_ORIGINS: 'https://localhost',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      await waitForServer(url, child, () => output);
+      const outbox = path.join(dataDir, 'outbox');
+      const server: RunningServer = {
+        url,
+        dataDir,
+        lastMail: (to) => decodeMail(mailsTo(outbox, to).at(-1) ?? ''),
+        async codeFor(to) {
+          let code: string | undefined;
+          await expect
+            .poll(() => (code = server.lastMail(to).match(/^\s+(\d{6})\s*$/m)?.[1]), {
+              message: `code mailed to ${to}`,
+            })
+            .toBeTruthy();
+          return code!;
+        },
+      };
+      await use(server);
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => use(workerServer),
+  baseURL: async ({ workerServer }, use) => use(workerServer.url),
+  page: async ({ page }, use) => {
+    // Any error in the browser console fails the test.
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+    });
+    await use(page);
+    expect(problems, 'browser console').toEqual([]);
+  },
+});
+
+export { expect };
+
+let counter = 0;
+/** An address no other test uses. */
+export function uniqueEmail(name: string): string {
+  counter += 1;
+  return `${name.toLowerCase()}-${process.pid}-${Date.now().toString(36)}-${counter}@example.org`;
+}
+
+export const PASSWORD = 'Gassi-Runde-2024';
+
+/** A confirmed member made through the API, as the registration screen would. */
+export async function registeredMember(request: APIRequestContext, server: RunningServer, name = 'Paula') {
+  const email = uniqueEmail(name);
+  const headers = { 'X-Requested-With': 'Tatzelweg' };
+  const reg = await request.post(`${server.url}api/auth/register`, {
+    headers,
+    data: {
+      name,
+      email,
+      country: 'DE',
+      password: PASSWORD,
+      birth_date: '1991-04-02',
+      accept: true,
+      adult: true,
+    },
+  });
+  expect(reg.ok(), await reg.text()).toBe(true);
+  const code = await server.codeFor(email);
+  const verify = await request.post(`${server.url}api/auth/email-verify`, {
+    headers,
+    data: { challenge: (await reg.json()).challenge, code },
+  });
+  expect(verify.ok()).toBe(true);
+  return { email, password: PASSWORD, name };
+}
+
+/** Signs in through the sign-in screen. */
+export async function signIn(page: Page, email: string, password = PASSWORD) {
+  await page.goto('/#/login');
+  await page.getByLabel('E-Mail').fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}

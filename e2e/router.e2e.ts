@@ -1,0 +1,71 @@
+import { expect, registeredMember, signIn, test } from './fixtures.ts';
+
+test.describe('guards', () => {
+  test('signed out, private routes lead to the sign-in screen and the navigation stays hidden', async ({
+    page,
+  }) => {
+    for (const address of ['/#/chat/5', '/#/profile', '/#/discover', '/#/unknown-place']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/#\/login$/);
+    }
+    await expect(page.locator('nav.tabs, #nav, [data-nav]').first()).toBeHidden();
+    await page.goto('/#/legal/agb');
+    await expect(page).toHaveURL(/#\/legal\/agb$/);
+  });
+
+  test('the partner link is kept across the sign-in', async ({ page, request, server }) => {
+    const { email } = await registeredMember(request, server);
+    await page.goto('/#/partner');
+    await expect(page).toHaveURL(/#\/login$/);
+    await signIn(page, email);
+    await expect(page).toHaveURL(/#\/partner$/);
+  });
+
+  test('signed in, public entry routes lead to discover, unknown ones show the fallback', async ({
+    page,
+    request,
+    server,
+  }) => {
+    const { email } = await registeredMember(request, server);
+    await signIn(page, email);
+    await expect(page).toHaveURL(/#\/profile$/);
+    for (const address of ['/#/register', '/#/login', '/#/']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/#\/discover$/);
+    }
+    await page.goto('/#/somewhere');
+    await expect(page).toHaveURL(/#\/somewhere$/);
+    await expect(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
+  });
+
+  test('the sign-out button of the start notice signs out', async ({ page, request, server }) => {
+    const { email } = await registeredMember(request, server);
+    await signIn(page, email);
+    await page.goto('/#/discover');
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.goto('/#/discover');
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
+
+test.describe('legal pages', () => {
+  test('open from the sign-in footer and lead back to it', async ({ page }) => {
+    await page.goto('/#/login');
+    await page.getByRole('link', { name: 'AGB', exact: true }).click();
+    await expect(page).toHaveURL(/#\/legal\/agb$/);
+    await expect(
+      page
+        .getByRole('heading', { level: 1 })
+        .or(page.getByRole('heading', { level: 2 }))
+        .first(),
+    ).toBeVisible();
+    await page.getByRole('link', { name: '‹ Zurück' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('an unknown page name shows the imprint', async ({ page }) => {
+    await page.goto('/#/legal/nothing');
+    await expect(page.getByRole('heading', { name: 'Impressum' })).toBeVisible();
+  });
+});

@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { RateLimit } from '../settings.ts';
+import { tooMany } from './errors.ts';
+import { minutesFrom, timestamp } from './time.ts';
+
+// Counted in the database so that every Server process behind a load balancer sees the same tries.
+
+async function countSince(db: Kysely<DB>, bucket: string, subject: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Refuses with 429 when the subject has used up its tries in the window. */
+export async function ensureUnderLimit(
+  db: Kysely<DB>,
+  bucket: string,
+  subject: string,
+  limit: RateLimit,
+  now: Date,
+): Promise<void> {
+  const since = timestamp(minutesFrom(now, -limit.windowMinutes));
+  if ((await countSince(db, bucket, subject, since)) >= limit.max) {
+    throw tooMany('rate.too_many', { minutes: limit.windowMinutes });
+  }
+}
+
+/** Counts one try, and forgets tries that have left the window. */
+export async function recordTry(
+  db: Kysely<DB>,
+  bucket: string,
+  subject: string,
+  limit: RateLimit,
+  now: Date,
+): Promise<void> {
+  await db
+    .deleteFrom('rate_events')
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .where('created_at', '<', timestamp(minutesFrom(now, -limit.windowMinutes)))
+    .execute();
+  await db
+    .insertInto('rate_events')
+    .values({ bucket, subject, created_at: timestamp(now) })
+    .execute();
+}
+
+/** Checks and counts in one go, for requests where every try counts. */
+export async function takeTry(db: Kysely<DB>, bucket: string, subject: string, limit: RateLimit, now: Date) {
+  await ensureUnderLimit(db, bucket, subject, limit, now);
+  await recordTry(db, bucket, subject, limit, now);
+}

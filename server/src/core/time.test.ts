@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { ageOn, isCalendarDate, timestamp } from './time.ts';
+
+describe('dates', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2023-04-31', false],
+    ['1990-1-5', false],
+    ['1990-01-05T00:00', false],
+    ['', false],
+  ])('%s is a calendar date: %s', (value, expected) => {
+    expect(isCalendarDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2008-06-01', '2026-06-01', 18],
+    ['2008-06-02', '2026-06-01', 17],
+    ['2008-05-31', '2026-06-01', 18],
+    ['2008-02-29', '2026-02-28', 17],
+    ['2008-02-29', '2026-03-01', 18],
+  ])('born %s is %i on %s', (birth, day, age) => {
+    expect(ageOn(birth, day)).toBe(age);
+  });
+
+  it('writes timestamps as UTC text without fractions', () => {
+    expect(timestamp(new Date('2025-03-30T01:30:05.678Z'))).toBe('2025-03-30 01:30:05');
+  });
+});

@@ -1,0 +1,33 @@
+/** UTC timestamp text "YYYY-MM-DD HH:MM:SS", the one form the service stores and sends. */
+export function timestamp(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function minutesFrom(date: Date, minutes: number): Date {
+  return new Date(date.getTime() + minutes * 60_000);
+}
+
+export function daysFrom(date: Date, days: number): Date {
+  return minutesFrom(date, days * 24 * 60);
+}
+
+/** Today's date in UTC as YYYY-MM-DD. */
+export function today(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** A real calendar date in YYYY-MM-DD form (rejects 2023-02-30 and the like). */
+export function isCalendarDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/** Full years between a birth date and a day, both YYYY-MM-DD. */
+export function ageOn(birthDate: string, day: string): number {
+  const [by, bm, bd] = birthDate.split('-').map(Number) as [number, number, number];
+  const [ty, tm, td] = day.split('-').map(Number) as [number, number, number];
+  let age = ty - by;
+  if (tm < bm || (tm === bm && td < bd)) age -= 1;
+  return age;
+}

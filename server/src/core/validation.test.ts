@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { validationMessage } from './validation.ts';
+
+describe('validation messages', () => {
+  it.each([
+    [
+      { keyword: 'required', instancePath: '', params: { missingProperty: 'email' } },
+      'de',
+      'Bitte fülle „E-Mail“ aus.',
+    ],
+    [
+      { keyword: 'minLength', instancePath: '/name', params: { limit: 1 } },
+      'en',
+      'Please fill in "First name".',
+    ],
+    [
+      { keyword: 'minLength', instancePath: '/password', params: { limit: 8 } },
+      'de',
+      '„Passwort“ ist zu kurz (mindestens 8 Zeichen).',
+    ],
+    [
+      { keyword: 'maxLength', instancePath: '/name', params: { limit: 60 } },
+      'de',
+      '„Vorname“ ist zu lang (höchstens 60 Zeichen).',
+    ],
+    [{ keyword: 'type', instancePath: '/unknown_field', params: {} }, 'en', '"unknown_field" is not valid.'],
+    [{ keyword: 'type', instancePath: '', params: { type: 'object' } }, 'de', 'Die Anfrage ist ungültig.'],
+  ] as const)('%j in %s', (problem, language, expected) => {
+    expect(validationMessage(language, [problem])).toBe(expected);
+  });
+
+  it('falls back to a general message without details', () => {
+    expect(validationMessage('en', [])).toBe('The request is invalid.');
+  });
+});

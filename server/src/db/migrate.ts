@@ -1,0 +1,33 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, DialectName } from './connection.ts';
+import { foundation } from './migrations/0001-foundation.ts';
+
+/** A migration written once for both databases; the dialect picks column types. */
+export interface DualMigration {
+  up(db: Parameters<Migration['up']>[0], dialect: DialectName): Promise<void>;
+}
+
+// In order; names are stored in the database, so never rename one.
+const MIGRATIONS: Array<[string, DualMigration]> = [['0001-foundation', foundation]];
+
+class ListProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const all: Record<string, Migration> = {};
+    for (const [name, migration] of MIGRATIONS) all[name] = { up: (db) => migration.up(db, this.dialect) };
+    return all;
+  }
+}
+
+/** Brings the schema up to date; returns the names of the migrations it applied. */
+export async function migrate(database: Database): Promise<string[]> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: new ListProvider(database.dialect),
+    // Kysely looks for its own tables across all schemas unless told which one is ours.
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

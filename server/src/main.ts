@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { seedDemoIfNew } from './demo/seed.ts';
+import { createMailer } from './services/mail.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings();
+const database = openDatabase({
+  url: settings.databaseUrl,
+  file: path.join(settings.dataDir, 'tatzelweg.sqlite'),
+});
+await migrate(database);
+const ctx = { database, db: database.db, settings, mailer: createMailer(settings), clock: () => new Date() };
+
+if (settings.demo) {
+  const seeded = await seedDemoIfNew(ctx);
+  if (seeded) console.log(`Demo data created. Demo sign-ins: ${seeded}`);
+}
+
+const app = await buildApp(ctx, { logger: settings.log });
+await app.listen({ host: settings.host, port: settings.port });
+console.log(`Tatzelweg is running at http://${settings.host}:${settings.port}/`);
+if (!settings.smtpUrl) console.log(`Mails go to ${path.join(settings.dataDir, 'outbox')}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => database.close());
+  });
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.ts';
+
+describe('settings', () => {
+  it('works without any environment', () => {
+    const settings = readSettings({}, '/srv/tw');
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/tw/data',
+      databaseUrl: '',
+      publicUrl: 'http://127.0.0.1:8080/',
+      demo: true,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings(
+      {
+        PORT: '9000',
+        TW_PUBLIC_URL: 'https://tatzelweg.example',
+        TW_SHELL_ORIGINS: 'capacitor://localhost, https://localhost',
+        TW_DEMO: '0',
+        TW_LIMIT_LOGIN_ADDRESS_MAX: '3',
+      },
+      '/srv/tw',
+    );
+    expect(settings.port).toBe(9000);
+    expect(settings.publicUrl).toBe('https://tatzelweg.example/');
+    expect(settings.shellOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
+    expect(settings.demo).toBe(false);
+    expect(settings.limits.loginPerAddress).toEqual({ max: 3, windowMinutes: 15 });
+  });
+
+  it('refuses a setting that is no number', () => {
+    expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});

@@ -1,0 +1,103 @@
+import path from 'node:path';
+
+// Every setting comes from the environment and has a working default, so a fresh
+// checkout runs without configuration.
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty means the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Address members reach the service at; used in e-mail links. */
+  publicUrl: string;
+  /** Origins of the native shell's web view, allowed to call the API cross-origin with a Bearer token. */
+  shellOrigins: string[];
+  trustProxy: boolean;
+  clientDir: string;
+  contentDir: string;
+  smtpUrl: string;
+  mailFrom: string;
+  contactEmail: string;
+  demo: boolean;
+  log: boolean;
+  uploadMaxBytes: number;
+  session: { idleDays: number; maxDays: number };
+  /** scrypt cost: N = 2^log2N. Tests lower it. */
+  scryptLog2N: number;
+  limits: RateLimits;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMinutes: number;
+}
+
+export interface RateLimits {
+  loginPerAddress: RateLimit;
+  loginPerClient: RateLimit;
+  codePerAccount: RateLimit;
+  forgotPerAddress: RateLimit;
+  forgotPerClient: RateLimit;
+  registerPerAddress: RateLimit;
+  registerPerClient: RateLimit;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function limit(env: Env, name: string, max: number, windowMinutes: number): RateLimit {
+  return { max: int(env, `${name}_MAX`, max), windowMinutes: int(env, `${name}_MINUTES`, windowMinutes) };
+}
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function readSettings(env: Env = process.env, root = process.cwd()): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(root, env.TW_DATA_DIR || 'data');
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    publicUrl: (env.TW_PUBLIC_URL || `http://${host}:${port}/`).replace(/\/?$/, '/'),
+    shellOrigins: list(env.TW_SHELL_ORIGINS, ['capacitor://localhost', 'https://localhost']),
+    trustProxy: env.TW_TRUST_PROXY === '1',
+    clientDir: path.resolve(root, env.TW_CLIENT_DIR || 'client/dist'),
+    contentDir: path.resolve(root, env.TW_CONTENT_DIR || 'server/content'),
+    smtpUrl: env.TW_SMTP_URL || '',
+    mailFrom: env.TW_MAIL_FROM || 'Tatzelweg <no-reply@tatzelweg.example>',
+    contactEmail: env.TW_CONTACT_EMAIL || 'hallo@tatzelweg.example',
+    demo: env.TW_DEMO !== '0',
+    log: env.TW_LOG !== '0',
+    uploadMaxBytes: int(env, 'TW_UPLOAD_MAX_BYTES', 12 * 1024 * 1024),
+    session: {
+      idleDays: int(env, 'TW_SESSION_IDLE_DAYS', 30),
+      maxDays: int(env, 'TW_SESSION_MAX_DAYS', 180),
+    },
+    scryptLog2N: int(env, 'TW_SCRYPT_LOG2N', 15),
+    limits: {
+      loginPerAddress: limit(env, 'TW_LIMIT_LOGIN_ADDRESS', 10, 15),
+      loginPerClient: limit(env, 'TW_LIMIT_LOGIN_CLIENT', 60, 15),
+      codePerAccount: limit(env, 'TW_LIMIT_CODE_ACCOUNT', 15, 60),
+      forgotPerAddress: limit(env, 'TW_LIMIT_FORGOT_ADDRESS', 3, 60),
+      forgotPerClient: limit(env, 'TW_LIMIT_FORGOT_CLIENT', 20, 60),
+      registerPerAddress: limit(env, 'TW_LIMIT_REGISTER_ADDRESS', 5, 60),
+      registerPerClient: limit(env, 'TW_LIMIT_REGISTER_CLIENT', 20, 60),
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { PaymentSettings } from '../../../contract/index.ts';
+
+// Operator settings with their defaults; the back office edits them, the database keeps them.
+export const SERVICE_DEFAULTS = {
+  payment: {
+    walks: 'stripe',
+    mode: 'demo',
+    fee_percent: 10,
+    fee_min_cents: 100,
+    pp_percent: 2.49,
+    pp_fixed_cents: 35,
+    stripe_percent: 1.5,
+    stripe_fixed_cents: 25,
+    stripe_payout_percent: 0.25,
+    stripe_payout_cents: 10,
+    stripe_account_cents: 200,
+  } satisfies PaymentSettings,
+};
+
+export type ServiceSettings = typeof SERVICE_DEFAULTS;
+export type ServiceSettingKey = keyof ServiceSettings;
+
+export async function readServiceSetting<K extends ServiceSettingKey>(
+  db: Kysely<DB>,
+  key: K,
+): Promise<ServiceSettings[K]> {
+  const row = await db
+    .selectFrom('service_settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!row) return SERVICE_DEFAULTS[key];
+  try {
+    // Stored values may predate a new field: the defaults fill the gaps.
+    return { ...SERVICE_DEFAULTS[key], ...(JSON.parse(row.value) as object) } as ServiceSettings[K];
+  } catch {
+    return SERVICE_DEFAULTS[key];
+  }
+}
+
+/** Flags and other small values that are not operator settings (for example "demo seeded"). */
+export async function readFlag(db: Kysely<DB>, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('service_settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function writeFlag(db: Kysely<DB>, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('service_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}

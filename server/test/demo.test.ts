@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemoIfNew } from '../src/demo/seed.ts';
+import { call, sessionCookie, startHarness, type Harness } from './harness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+describe('demo world', () => {
+  it('seeds an operator and members whose sign-ins work, in a file only its owner reads', async () => {
+    const file = await seedDemoIfNew(h.ctx);
+    expect(file).toBeTruthy();
+    expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
+    const lines = fs
+      .readFileSync(file!, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('@'));
+    expect(lines.filter((l) => l.startsWith('operator'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('member')).length).toBeGreaterThanOrEqual(2);
+    const [, email, password] = lines
+      .find((l) => l.startsWith('operator'))!
+      .trim()
+      .split(/\s+/);
+    const login = await call(h.app, 'POST', 'auth/login', { body: { email, password } });
+    const me = await call(h.app, 'GET', 'me', { cookie: sessionCookie(login) });
+    expect(me.json().me.is_admin).toBe(true);
+  });
+
+  it('seeds only once', async () => {
+    await seedDemoIfNew(h.ctx);
+    expect(await seedDemoIfNew(h.ctx)).toBeNull();
+  });
+
+  it('leaves a database with accounts alone', async () => {
+    await h.ctx.db
+      .insertInto('accounts')
+      .values({
+        email: 'a@example.org',
+        password_hash: 'x',
+        name: 'A',
+        language: 'de',
+        is_admin: 0,
+        partner_only: 0,
+        email_verified: 1,
+        email_2fa: 0,
+        birth_date: '',
+        market_country: 'DE',
+        market_declared: 0,
+        created_at: '2026-01-01 00:00:00',
+        updated_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    expect(await seedDemoIfNew(h.ctx)).toBeNull();
+  });
+});

@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import type { AppContext } from '../src/core/context.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { MemoryMailer } from '../src/services/mail.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { createConfirmedAccount } from '../src/accounts/create.ts';
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  constructor(public now = new Date('2026-06-01T10:00:00Z')) {}
+  advanceMinutes(minutes: number) {
+    this.now = new Date(this.now.getTime() + minutes * 60_000);
+  }
+  read = () => this.now;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: AppContext;
+  mailer: MemoryMailer;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
+
+/**
+ * A Server on a fresh database: SQLite in memory, or a schema of its own on the
+ * PostgreSQL server that DATABASE_URL names.
+ */
+export async function startHarness(overrides: SettingsOverrides = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-'));
+  const base = readSettings({ TW_DATA_DIR: dataDir, TW_SCRYPT_LOG2N: '10', TW_LOG: '0' });
+  const settings: Settings = {
+    ...base,
+    clientDir: path.join(dataDir, 'no-client'),
+    ...overrides,
+    limits: { ...base.limits, ...overrides.limits },
+  };
+  const url = process.env.DATABASE_URL ?? '';
+  let dropSchema = async () => {};
+  let schema: string | undefined;
+  if (url) {
+    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const database = openDatabase({ url, file: ':memory:', schema });
+  await migrate(database);
+  const mailer = new MemoryMailer();
+  const clock = new TestClock();
+  const ctx: AppContext = { database, db: database.db, settings, mailer, clock: clock.read };
+  const app = await buildApp(ctx);
+  return {
+    app,
+    ctx,
+    mailer,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      await dropSchema();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** A session cookie value or a Bearer token. */
+  cookie?: string;
+  bearer?: string;
+  language?: 'de' | 'en';
+  origin?: string;
+  headers?: Record<string, string>;
+}
+
+/** Calls the API as the client does: the app header, the language, JSON. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  route: string,
+  options: CallOptions = {},
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = {
+    'x-requested-with': 'Tatzelweg',
+    'x-tatz-language': options.language ?? 'de',
+    ...options.headers,
+  };
+  if (options.cookie) headers.cookie = `tw_session=${options.cookie}`;
+  if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
+  if (options.origin) headers.origin = options.origin;
+  let payload: string | undefined;
+  if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  return app.inject({ method, url: `/api/${route}`, headers, payload });
+}
+
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'tw_session');
+  if (!cookie) throw new Error(`no session cookie in reply ${response.statusCode}: ${response.body}`);
+  return cookie.value;
+}
+
+/** The six-digit code of the newest mail to an address. */
+export function codeFrom(mailer: MemoryMailer, to: string): string {
+  const mail = mailer.last(to);
+  const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`no code mailed to ${to}`);
+  return code;
+}
+
+export const PASSWORD = 'Spaziergang-42';
+
+/** A confirmed member, signed in; returns the session cookie. */
+export async function member(h: Harness, name: string, extra: { isAdmin?: boolean } = {}) {
+  const email = `${name.toLowerCase()}@example.org`;
+  const id = await createConfirmedAccount(h.ctx, {
+    email,
+    name,
+    password: PASSWORD,
+    birthDate: '1990-05-05',
+    ...extra,
+  });
+  const login = await call(h.app, 'POST', 'auth/login', { body: { email, password: PASSWORD } });
+  return { id, email, cookie: sessionCookie(login) };
+}
