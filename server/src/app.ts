@@ -13,10 +13,20 @@ import { httpConventions } from './core/http.ts';
 import { legalRoutes } from './legal/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
+import { matchingRoutes } from './matching/routes.ts';
+import { profileRoutes } from './profile/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
 
 // Each area's routes, mounted under /api/.
-const API_AREAS = [accountRoutes, marketRoutes, legalRoutes, mediaRoutes, chatRoutes];
+const API_AREAS = [
+  accountRoutes,
+  marketRoutes,
+  legalRoutes,
+  mediaRoutes,
+  profileRoutes,
+  matchingRoutes,
+  chatRoutes,
+];
 
 export async function buildApp(
   ctx: AppContext,

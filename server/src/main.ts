@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { startHousekeeping } from './core/housekeeping.ts';
 import { seedDemoIfNew } from './demo/seed.ts';
 import { createMailer } from './services/mail.ts';
 import { readSettings } from './settings.ts';
@@ -20,12 +21,16 @@ if (settings.demo) {
 }
 
 const app = await buildApp(ctx, { logger: settings.log });
+const stopHousekeeping = startHousekeeping(ctx, (error) =>
+  app.log.error({ err: error }, 'housekeeping failed'),
+);
 await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tatzelweg is running at http://${settings.host}:${settings.port}/`);
 if (!settings.smtpUrl) console.log(`Mails go to ${path.join(settings.dataDir, 'outbox')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    stopHousekeeping();
     void app.close().then(() => database.close());
   });
 }

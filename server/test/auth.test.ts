@@ -368,3 +368,20 @@ describe('after confirmation', () => {
     expect(login.json().me.name).toBe('Anna');
   });
 });
+
+describe('housekeeping', () => {
+  it('forgets old tries, spent codes and dead sessions, and keeps live ones', async () => {
+    const { purgeExpired } = await import('../src/core/housekeeping.ts');
+    const { cookie } = await member(h, 'Ben');
+    await call(h.app, 'POST', 'auth/login', {
+      body: { email: 'ben@example.org', password: 'falsch-falsch' },
+    });
+    await call(h.app, 'POST', 'auth/register', { body: registration() });
+    h.clock.advanceMinutes(2 * 24 * 60);
+    await call(h.app, 'GET', 'me', { cookie });
+    await purgeExpired(h.ctx);
+    expect(await h.ctx.db.selectFrom('rate_events').selectAll().execute()).toEqual([]);
+    expect(await h.ctx.db.selectFrom('email_challenges').selectAll().execute()).toEqual([]);
+    expect((await call(h.app, 'GET', 'me', { cookie })).statusCode).toBe(200);
+  });
+});

@@ -3,43 +3,54 @@ import type { DB } from '../db/schema.ts';
 import type { Me } from '../../../contract/index.ts';
 import { notFound } from '../core/errors.ts';
 import { ageOn, today } from '../core/time.ts';
+import { dogsOf } from '../profile/dogs.ts';
+import { offersOf } from '../profile/offers.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { findAccount } from './accounts.ts';
+
+export function isAdultOn(birthDate: string, now: Date): boolean {
+  return birthDate !== '' && ageOn(birthDate, today(now)) >= 18;
+}
 
 /** The whole account record of the signed-in member, as every reply that carries `me` sends it. */
 export async function loadMe(db: Kysely<DB>, accountId: number, now: Date): Promise<Me> {
   const account = await findAccount(db, accountId);
   if (!account) throw notFound();
+  const [dogs, offers, payment] = await Promise.all([
+    dogsOf(db, [accountId]),
+    offersOf(db, [accountId]),
+    readServiceSetting(db, 'payment'),
+  ]);
   return {
     id: account.id,
     email: account.email,
     email_2fa: account.email_2fa === 1,
     language: account.language === 'en' ? 'en' : 'de',
     name: account.name,
-    last_name: '',
-    nickname: '',
-    photo: null,
-    city: '',
-    bio: '',
-    street: '',
-    zip: '',
-    contact_mode: 'matches',
-    service_only: false,
-    lat: null,
-    lng: null,
-    radius_km: 10,
+    last_name: account.last_name,
+    nickname: account.nickname,
+    photo: account.photo,
+    city: account.city,
+    bio: account.bio,
+    street: account.street,
+    zip: account.zip,
+    contact_mode: account.contact_mode,
+    service_only: account.service_only === 1,
+    lat: account.lat,
+    lng: account.lng,
+    radius_km: account.radius_km,
     is_admin: account.is_admin === 1,
     is_partner: false,
     partner_only: account.partner_only === 1,
-    adult: account.birth_date !== '' && ageOn(account.birth_date, today(now)) >= 18,
+    adult: isAdultOn(account.birth_date, now),
     birth_date: account.birth_date,
     market: { country: account.market_country, declared: account.market_declared === 1 },
-    payment: await readServiceSetting(db, 'payment'),
-    paypal_email: null,
-    stripe: null,
+    payment,
+    paypal_email: account.paypal_email || null,
+    stripe: account.stripe_account ? { connected: true, ready: account.stripe_ready === 1 } : null,
     walking: null,
     share_until: null,
-    dogs: [],
-    offers: [],
+    dogs: dogs.get(accountId) ?? [],
+    offers: offers.get(accountId) ?? [],
   };
 }

@@ -10,6 +10,8 @@ import { updateAccount } from './accounts.ts';
 import { confirmCode, register, requestPasswordReset, resetPassword, signIn } from './auth.ts';
 import { loadMe } from './me.ts';
 import { PASSWORD_MAX } from './passwords.ts';
+import { deleteChild, listChildren, saveChild, stateBirthDate } from './family.ts';
+import { changePassword, confirmEmail2fa, deleteAccount, requestEmail2fa } from './security.ts';
 
 const PUBLIC = { access: 'public' } as const;
 const Email = Required(254);
@@ -123,4 +125,97 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await updateAccount(ctx.db, accountId, { market_country: country, market_declared: 1 }, ctx.clock());
     return { market: { country, declared: true } };
   });
+
+  app.post(
+    '/me/password',
+    { schema: { body: Type.Object({ password: Password, new_password: Password }) } },
+    async (request) => {
+      await changePassword(ctx, sessionOf(request), request.body.password, request.body.new_password);
+      return {};
+    },
+  );
+
+  app.post(
+    '/me/delete',
+    { schema: { body: Type.Object({ password: Password }) } },
+    async (request, reply) => {
+      await deleteAccount(ctx, sessionOf(request).accountId, request.body.password);
+      clearSessionCookie(request, reply);
+      return {};
+    },
+  );
+
+  app.post(
+    '/me/email-2fa',
+    { schema: { body: Type.Object({ password: Password, enabled: Flag }) } },
+    async (request) => ({
+      challenge: await requestEmail2fa(
+        ctx,
+        sessionOf(request).accountId,
+        request.body.password,
+        flag(request.body.enabled),
+      ),
+    }),
+  );
+
+  app.post(
+    '/me/email-2fa/confirm',
+    { schema: { body: Type.Object({ challenge: Required(200), code: Required(12) }) } },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      await confirmEmail2fa(ctx, accountId, request.body.challenge, request.body.code);
+      return { me: await loadMe(ctx.db, accountId, ctx.clock()) };
+    },
+  );
+
+  app.post(
+    '/me/age',
+    { schema: { body: Type.Object({ birth_date: Required(10), confirm: Type.Optional(Flag) }) } },
+    async (request) => {
+      const { accountId } = sessionOf(request);
+      await stateBirthDate(ctx, accountId, request.body.birth_date, flag(request.body.confirm));
+      return { me: await loadMe(ctx.db, accountId, ctx.clock()) };
+    },
+  );
+
+  app.get('/me/children', async (request) => listChildren(ctx, sessionOf(request).accountId));
+
+  app.post(
+    '/me/children',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Type.Integer({ minimum: 0 })),
+          nickname: Required(40),
+          birth_date: Required(10),
+          bio: Type.Optional(Text(300)),
+          active: Type.Optional(Flag),
+          published: Type.Optional(Flag),
+          guardian_consent: Type.Optional(Flag),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      await saveChild(ctx, sessionOf(request).accountId, {
+        id: b.id ?? 0,
+        nickname: b.nickname,
+        birthDate: b.birth_date,
+        bio: b.bio ?? '',
+        active: flag(b.active),
+        published: flag(b.published),
+        guardianConsent: flag(b.guardian_consent),
+      });
+      return {};
+    },
+  );
+
+  app.post(
+    '/me/children/:id/delete',
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      await deleteChild(ctx, sessionOf(request).accountId, request.params.id);
+      return {};
+    },
+  );
 };

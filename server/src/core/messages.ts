@@ -103,6 +103,107 @@ const MESSAGES = {
     de: 'Das Foto ist zu groß (höchstens {mb} MB).',
     en: 'The photo is too large (at most {mb} MB).',
   },
+  'profile.name': { de: 'Bitte gib deinen Vornamen ein.', en: 'Please enter your first name.' },
+  'profile.photo': {
+    de: 'Dieses Foto gehört nicht zu deinen Uploads. Bitte lade es erneut hoch.',
+    en: 'This photo is not one of your uploads. Please upload it again.',
+  },
+  'profile.location': {
+    de: 'Dieser Standort ist ungültig. Tippe bitte auf die Karte.',
+    en: 'This location is not valid. Please tap the map.',
+  },
+  'profile.radius': {
+    de: 'Der Suchradius muss zwischen 1 und 100 km liegen.',
+    en: 'The search radius must be between 1 and 100 km.',
+  },
+  'profile.choice': {
+    de: 'Bitte wähle eine der angebotenen Möglichkeiten.',
+    en: 'Please pick one of the options offered.',
+  },
+  'dog.name': { de: 'Bitte gib den Namen des Hundes ein.', en: "Please enter the dog's name." },
+  'offer.title': { de: 'Bitte gib dem Angebot einen Titel.', en: 'Please give the offer a title.' },
+  'dog.not_found': { de: 'Diesen Hund gibt es nicht (mehr).', en: 'This dog does not exist (any more).' },
+  'dog.birth_year': {
+    de: 'Das Geburtsjahr muss zwischen 1990 und {year} liegen.',
+    en: 'The year of birth must be between 1990 and {year}.',
+  },
+  'dog.photos': { de: 'Ein Hund kann höchstens 5 Fotos haben.', en: 'A dog can have at most 5 photos.' },
+  'dog.too_many': { de: 'Du kannst höchstens {max} Hunde eintragen.', en: 'You can add at most {max} dogs.' },
+  'offer.not_found': {
+    de: 'Dieses Angebot gibt es nicht (mehr).',
+    en: 'This offer does not exist (any more).',
+  },
+  'offer.price': {
+    de: 'Der Preis muss zwischen 0 und {max} € liegen.',
+    en: 'The price must be between €0 and €{max}.',
+  },
+  'offer.too_many': {
+    de: 'Du kannst höchstens {max} Angebote anlegen.',
+    en: 'You can create at most {max} offers.',
+  },
+  'payout.paypal_missing': {
+    de: 'Ohne PayPal-Adresse kann dich niemand bezahlen.',
+    en: 'Without a PayPal address nobody can pay you.',
+  },
+  'payout.stripe_missing': {
+    de: 'Verbinde zuerst im Profil unter „Zahlungen“ dein Konto mit Stripe.',
+    en: 'First connect your account with Stripe under "Payments" in your profile.',
+  },
+  'payout.not_adult': {
+    de: 'Auszahlungen sind erst möglich, wenn deine Altersangabe 18 Jahre oder mehr zeigt.',
+    en: 'Payouts are only possible once your age details show 18 years or more.',
+  },
+  'payout.not_stripe': {
+    de: 'Auszahlungen laufen derzeit nicht über Stripe.',
+    en: 'Payouts currently do not run through Stripe.',
+  },
+  'password.wrong': { de: 'Das aktuelle Passwort ist falsch.', en: 'The current password is wrong.' },
+  'password.same': {
+    de: 'Das neue Passwort muss sich vom bisherigen unterscheiden.',
+    en: 'The new password must differ from the current one.',
+  },
+  'email2fa.unchanged': {
+    de: 'Die Zwei-Schritt-Anmeldung ist bereits so eingestellt.',
+    en: 'Two-step sign-in is already set that way.',
+  },
+  'age.stated': {
+    de: 'Dein Geburtsdatum ist bereits eingetragen. Änderungen sind nur durch den Betreiber möglich.',
+    en: 'Your date of birth is already on file. Only the operator can change it.',
+  },
+  'age.confirm': {
+    de: 'Bitte bestätige, dass dein Geburtsdatum richtig ist.',
+    en: 'Please confirm that your date of birth is correct.',
+  },
+  'family.not_eligible': {
+    de: 'Bestätige zuerst deine Volljährigkeit und dein Geburtsdatum im Profil im Abschnitt „Alter“.',
+    en: 'First confirm adulthood and your date of birth in the Age section of your profile.',
+  },
+  'family.age': {
+    de: 'Kinderprofile sind nur für Kinder von 14 bis 17 Jahren möglich.',
+    en: 'Child profiles are only possible for children aged 14 to 17.',
+  },
+  'family.consent': {
+    de: 'Bitte bestätige die Erklärung als sorgeberechtigter Elternteil.',
+    en: 'Please confirm the declaration as the parent with parental responsibility.',
+  },
+  'family.nickname': {
+    de: 'Bitte gib einen Vornamen oder Spitznamen ein.',
+    en: 'Please enter a first name or nickname.',
+  },
+  'family.not_found': {
+    de: 'Dieses Kinderprofil gibt es nicht (mehr).',
+    en: 'This child profile does not exist (any more).',
+  },
+  'family.too_many': {
+    de: 'Du kannst höchstens {max} Kinderprofile anlegen.',
+    en: 'You can add at most {max} child profiles.',
+  },
+  'block.self': { de: 'Du kannst dich nicht selbst blockieren.', en: 'You cannot block yourself.' },
+  'member.not_found': {
+    de: 'Dieses Profil gibt es nicht (mehr).',
+    en: 'This profile does not exist (any more).',
+  },
+  'block.not_found': { de: 'Dieses Profil ist nicht blockiert.', en: 'This profile is not blocked.' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -121,6 +222,38 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   language: { de: 'Sprache', en: 'Language' },
   p: { de: 'Seite', en: 'Page' },
   file: { de: 'Foto', en: 'Photo' },
+  last_name: { de: 'Nachname', en: 'Last name' },
+  nickname: { de: 'Spitzname', en: 'Nickname' },
+  city: { de: 'Wohnort / Stadtteil', en: 'Town / district' },
+  bio: { de: 'Über mich', en: 'About me' },
+  street: { de: 'Straße', en: 'Street' },
+  zip: { de: 'PLZ', en: 'Postcode' },
+  photo: { de: 'Foto', en: 'Photo' },
+  photos: { de: 'Fotos', en: 'Photos' },
+  radius_km: { de: 'Suchradius', en: 'Search radius' },
+  lat: { de: 'Standort', en: 'Location' },
+  lng: { de: 'Standort', en: 'Location' },
+  contact_mode: { de: 'Kontaktweg', en: 'Way of contact' },
+  service_only: { de: 'Gassi-Service', en: 'Dog-walking service' },
+  breed: { de: 'Rasse', en: 'Breed' },
+  birth_year: { de: 'Geburtsjahr', en: 'Year of birth' },
+  size: { de: 'Größe', en: 'Size' },
+  gender: { de: 'Geschlecht', en: 'Sex' },
+  temperament: { de: 'Charakter & Verträglichkeit', en: 'Character & compatibility' },
+  energy: { de: 'Energie', en: 'Energy' },
+  kind: { de: 'Art des Angebots', en: 'Kind of offer' },
+  frequency: { de: 'Häufigkeit', en: 'Frequency' },
+  title: { de: 'Titel', en: 'Title' },
+  description: { de: 'Beschreibung', en: 'Description' },
+  price_cents: { de: 'Preis', en: 'Price' },
+  inactive: { de: 'Pausieren', en: 'Pause' },
+  paypal_email: { de: 'PayPal-Adresse', en: 'PayPal address' },
+  enabled: { de: 'Einstellung', en: 'Setting' },
+  confirm: { de: 'Bestätigung', en: 'Confirmation' },
+  guardian_consent: { de: 'Einverständnis', en: 'Consent' },
+  active: { de: 'Aktiv', en: 'Active' },
+  published: { de: 'Sichtbarkeit', en: 'Visibility' },
+  id: { de: 'Nummer', en: 'Number' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

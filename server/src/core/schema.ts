@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TLiteral, type TSchema, type TUnion } from '@sinclair/typebox';
 
 /** A text field with a length range; the message names the field if it is missing or too long. */
 export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
@@ -24,3 +24,8 @@ export function flag(value: boolean | number | string | undefined): boolean {
 }
 
 export const Body = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties);
+
+/** One of a fixed list of texts. */
+export function OneOf<const T extends readonly string[]>(values: T): TUnion<TLiteral<T[number]>[]> {
+  return Type.Union(values.map((v) => Type.Literal(v))) as TUnion<TLiteral<T[number]>[]>;
+}

@@ -1,6 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DialectName } from './connection.ts';
 import { foundation } from './migrations/0001-foundation.ts';
+import { profiles } from './migrations/0002-profiles.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -8,7 +9,10 @@ export interface DualMigration {
 }
 
 // In order; names are stored in the database, so never rename one.
-const MIGRATIONS: Array<[string, DualMigration]> = [['0001-foundation', foundation]];
+const MIGRATIONS: Array<[string, DualMigration]> = [
+  ['0001-foundation', foundation],
+  ['0002-profiles', profiles],
+];
 
 class ListProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

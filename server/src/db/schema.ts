@@ -18,6 +18,25 @@ export interface AccountsTable {
   market_declared: number;
   created_at: string;
   updated_at: string;
+  photo: Generated<string | null>;
+  last_name: Generated<string>;
+  nickname: Generated<string>;
+  city: Generated<string>;
+  bio: Generated<string>;
+  street: Generated<string>;
+  zip: Generated<string>;
+  contact_mode: Generated<string>;
+  service_only: Generated<number>;
+  radius_km: Generated<number>;
+  /** The exact point the member chose; private. */
+  lat: Generated<number | null>;
+  lng: Generated<number | null>;
+  /** The approximate point other members see. */
+  public_lat: Generated<number | null>;
+  public_lng: Generated<number | null>;
+  paypal_email: Generated<string>;
+  stripe_account: Generated<string>;
+  stripe_ready: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -76,6 +95,60 @@ export interface ServiceSettingsTable {
   value: string;
 }
 
+export interface DogsTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  breed: string;
+  birth_year: number;
+  size: string;
+  gender: string;
+  temperament: string;
+  energy: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DogPhotosTable {
+  id: Generated<number>;
+  dog_id: number;
+  position: number;
+  path: string;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  frequency: string;
+  title: string;
+  description: string;
+  price_cents: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ChildrenTable {
+  id: Generated<number>;
+  parent_id: number;
+  nickname: string;
+  birth_date: string;
+  bio: string;
+  active: number;
+  published: number;
+  /** When the parent last gave the guardian's consent (at every save). */
+  consent_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -85,4 +158,9 @@ export interface DB {
   uploads: UploadsTable;
   markets: MarketsTable;
   service_settings: ServiceSettingsTable;
+  dogs: DogsTable;
+  dog_photos: DogPhotosTable;
+  offers: OffersTable;
+  blocks: BlocksTable;
+  children: ChildrenTable;
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.ts';
+import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { normalizePhoto } from '../services/images.ts';
 
@@ -27,13 +28,15 @@ export async function storePhoto(ctx: AppContext, accountId: number, input: Buff
   return mediaPath;
 }
 
-/** Whether a media path is one of the account's own uploads (forms may only use those). */
-export async function isOwnUpload(ctx: AppContext, accountId: number, mediaPath: string): Promise<boolean> {
-  const row = await ctx.db
+/** Refuses any media path that is not one of the account's own uploads. */
+export async function checkOwnMedia(ctx: AppContext, accountId: number, paths: string[]): Promise<void> {
+  const wanted = [...new Set(paths)];
+  if (wanted.length === 0) return;
+  const rows = await ctx.db
     .selectFrom('uploads')
-    .select('id')
+    .select('path')
     .where('account_id', '=', accountId)
-    .where('path', '=', mediaPath)
-    .executeTakeFirst();
-  return !!row;
+    .where('path', 'in', wanted)
+    .execute();
+  if (rows.length !== wanted.length) throw badRequest('profile.photo');
 }

@@ -1,0 +1,108 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.ts';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
+import { endOtherSessions } from '../core/sessions.ts';
+import { findAccount, updateAccount, type Account } from './accounts.ts';
+import { findOpenChallenge, issueChallenge, redeemChallenge } from './challenges.ts';
+import { codeMail } from './mail-texts.ts';
+import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
+import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
+
+/**
+ * Checks the current password of a signed-in member. A wrong one is a 403, never a 401,
+ * which would sign the device out; wrong tries count against the sign-in limit.
+ */
+export async function checkCurrentPassword(
+  ctx: AppContext,
+  accountId: number,
+  password: string,
+): Promise<Account> {
+  const now = ctx.clock();
+  const account = await findAccount(ctx.db, accountId);
+  if (!account) throw notFound();
+  const limit = ctx.settings.limits.loginPerAddress;
+  await ensureUnderLimit(ctx.db, 'login-address', account.email, limit, now);
+  if (!(await verifyPassword(password, account.password_hash))) {
+    await recordTry(ctx.db, 'login-address', account.email, limit, now);
+    throw forbidden('password.wrong');
+  }
+  return account;
+}
+
+/** Changes the password; every other session of the account ends. */
+export async function changePassword(
+  ctx: AppContext,
+  session: { accountId: number; sessionId: number },
+  current: string,
+  next: string,
+): Promise<void> {
+  await checkCurrentPassword(ctx, session.accountId, current);
+  checkPasswordPolicy(next);
+  if (current === next) throw badRequest('password.same');
+  const hash = await hashPassword(next, ctx.settings.scryptLog2N);
+  await ctx.db.transaction().execute(async (trx) => {
+    await updateAccount(trx, session.accountId, { password_hash: hash }, ctx.clock());
+    await endOtherSessions(trx, session.accountId, session.sessionId);
+  });
+}
+
+/**
+ * Deletes the account and everything that hangs on it, in one transaction: every table
+ * that refers to an account does so with ON DELETE CASCADE. The photo files go afterwards.
+ */
+export async function deleteAccount(ctx: AppContext, accountId: number, password: string): Promise<void> {
+  await checkCurrentPassword(ctx, accountId, password);
+  const uploads = await ctx.db.transaction().execute(async (trx) => {
+    const files = await trx
+      .selectFrom('uploads')
+      .select('path')
+      .where('account_id', '=', accountId)
+      .execute();
+    await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+    return files.map((f) => f.path);
+  });
+  await Promise.all(
+    uploads.map((mediaPath) =>
+      fs.rm(path.join(ctx.settings.dataDir, mediaPath), { force: true }).catch(() => {}),
+    ),
+  );
+}
+
+/** Starts switching two-step sign-in: checks the password and mails a code. */
+export async function requestEmail2fa(
+  ctx: AppContext,
+  accountId: number,
+  password: string,
+  enabled: boolean,
+) {
+  const account = await checkCurrentPassword(ctx, accountId, password);
+  if ((account.email_2fa === 1) === enabled) throw conflict('email2fa.unchanged');
+  const { challenge, code } = await issueChallenge(
+    ctx.db,
+    accountId,
+    'email-2fa',
+    ctx.clock(),
+    enabled ? '1' : '0',
+  );
+  await ctx.mailer.send(
+    codeMail(account.language === 'en' ? 'en' : 'de', account.email, account.name, 'email-2fa', code),
+  );
+  return challenge;
+}
+
+/** Completes the switch with the mailed code; only the account that asked can confirm. */
+export async function confirmEmail2fa(ctx: AppContext, accountId: number, challenge: string, code: string) {
+  const now = ctx.clock();
+  const open = await findOpenChallenge(ctx.db, challenge, now);
+  if (open.account_id !== accountId || open.purpose !== 'email-2fa') throw badRequest('code.invalid');
+  const limit = ctx.settings.limits.codePerAccount;
+  await ensureUnderLimit(ctx.db, 'code-account', String(accountId), limit, now);
+  try {
+    const redeemed = await redeemChallenge(ctx.db, open, code, now);
+    await updateAccount(ctx.db, accountId, { email_2fa: redeemed.payload === '1' ? 1 : 0 }, now);
+  } catch (error) {
+    if (error instanceof ApiError) await recordTry(ctx.db, 'code-account', String(accountId), limit, now);
+    throw error;
+  }
+}

@@ -1,0 +1,36 @@
+import type { AppContext } from '../core/context.ts';
+import { badRequest, notFound } from '../core/errors.ts';
+import { timestamp } from '../core/time.ts';
+import { displayName } from '../profile/public.ts';
+
+export async function blockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
+  if (otherId === accountId) throw badRequest('block.self');
+  const other = await ctx.db.selectFrom('accounts').select('id').where('id', '=', otherId).executeTakeFirst();
+  if (!other) throw notFound('member.not_found');
+  await ctx.db
+    .insertInto('blocks')
+    .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+export async function unblockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
+  const result = await ctx.db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', accountId)
+    .where('blocked_id', '=', otherId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) !== 1) throw notFound('block.not_found');
+}
+
+/** The members the caller blocked, newest first, with nothing but name and place. */
+export async function listBlocked(ctx: AppContext, accountId: number) {
+  const rows = await ctx.db
+    .selectFrom('blocks')
+    .innerJoin('accounts', 'accounts.id', 'blocks.blocked_id')
+    .select(['accounts.id', 'accounts.name', 'accounts.nickname', 'accounts.city'])
+    .where('blocks.blocker_id', '=', accountId)
+    .orderBy('blocks.created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: displayName(r), city: r.city }));
+}

@@ -1,0 +1,67 @@
+import type { AppContext } from '../core/context.ts';
+import { conflict, notFound } from '../core/errors.ts';
+import { ageOn, today } from '../core/time.ts';
+import { findAccount } from '../accounts/accounts.ts';
+import { normalizeEmail } from '../accounts/email-address.ts';
+import { readServiceSetting } from '../settings/service-settings.ts';
+
+async function payoutAccount(ctx: AppContext, accountId: number) {
+  const account = await findAccount(ctx.db, accountId);
+  if (!account) throw notFound();
+  return account;
+}
+
+function isAdult(birthDate: string, now: Date): boolean {
+  return birthDate !== '' && ageOn(birthDate, today(now)) >= 18;
+}
+
+/** Refuses when money could not reach the member: no PayPal address, or Stripe not ready. */
+export async function ensureCanReceivePayouts(ctx: AppContext, accountId: number): Promise<void> {
+  const account = await payoutAccount(ctx, accountId);
+  if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  const payment = await readServiceSetting(ctx.db, 'payment');
+  if (payment.walks === 'stripe') {
+    if (account.stripe_ready !== 1) throw conflict('payout.stripe_missing');
+  } else if (!account.paypal_email) {
+    throw conflict('payout.paypal_missing');
+  }
+}
+
+/** Stores (or, when empty, removes) the PayPal address that payers see. */
+export async function setPaypalAddress(ctx: AppContext, accountId: number, raw: string): Promise<void> {
+  const account = await payoutAccount(ctx, accountId);
+  const address = raw.trim() === '' ? '' : normalizeEmail(raw);
+  if (address && !isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  await ctx.db.updateTable('accounts').set({ paypal_email: address }).where('id', '=', accountId).execute();
+}
+
+/**
+ * Starts the Stripe onboarding and answers the address to send the member to. In the demo
+ * payment mode there is no Stripe: the account counts as connected at once and the address
+ * leads straight back to the app, whose return handling then asks for the status.
+ */
+export async function startStripeOnboarding(ctx: AppContext, accountId: number): Promise<string> {
+  const account = await payoutAccount(ctx, accountId);
+  if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  const payment = await readServiceSetting(ctx.db, 'payment');
+  if (payment.walks !== 'stripe') throw conflict('payout.not_stripe');
+  if (!account.stripe_account) {
+    await ctx.db
+      .updateTable('accounts')
+      .set({ stripe_account: `demo_${accountId}` })
+      .where('id', '=', accountId)
+      .execute();
+  }
+  return `${ctx.settings.publicUrl}?stripe=return`;
+}
+
+/** Whether Stripe can pay the member out; the demo mode finishes a started onboarding here. */
+export async function refreshStripeStatus(ctx: AppContext, accountId: number): Promise<boolean> {
+  const account = await payoutAccount(ctx, accountId);
+  if (!account.stripe_account) return false;
+  const payment = await readServiceSetting(ctx.db, 'payment');
+  if (account.stripe_ready !== 1 && payment.mode === 'demo') {
+    await ctx.db.updateTable('accounts').set({ stripe_ready: 1 }).where('id', '=', accountId).execute();
+  }
+  return account.stripe_ready === 1 || payment.mode === 'demo';
+}
