@@ -14,6 +14,9 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
+          // On PostgreSQL the files share one server, and Kysely's migrator looks at every
+          // schema on it; one file at a time keeps them from tripping over each other.
+          fileParallelism: !process.env.DATABASE_URL,
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { AppContext } from '../src/core/context.ts';
@@ -143,4 +144,30 @@ export async function member(h: Harness, name: string, extra: { isAdmin?: boolea
   });
   const login = await call(h.app, 'POST', 'auth/login', { body: { email, password: PASSWORD } });
   return { id, email, cookie: sessionCookie(login) };
+}
+
+/** Uploads a small photo as the member with this session; answers its media path. */
+export async function uploadAs(harness: Harness, cookie: string): Promise<string> {
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#884400' } })
+    .jpeg()
+    .toBuffer();
+  const boundary = 'b0undary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="foto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const reply = await harness.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: {
+      'x-requested-with': 'Tatzelweg',
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      cookie: `tw_session=${cookie}`,
+    },
+    payload,
+  });
+  return reply.json().url as string;
 }

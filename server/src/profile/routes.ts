@@ -8,11 +8,12 @@ import { OFFER_FREQUENCIES, OFFER_KINDS, deleteOffer, saveOffer } from './offers
 import { refreshStripeStatus, setPaypalAddress, startStripeOnboarding } from './payouts.ts';
 import { CONTACT_MODES, saveProfile } from './profile.ts';
 
-const Coordinate = Type.Union([Type.Number(), Type.Null()]);
+// Null first: with type coercion on, null would otherwise turn into 0.
+const Coordinate = Type.Union([Type.Null(), Type.Number()]);
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const ProfileBody = Type.Object({
-  photo: Type.Optional(Type.Union([Text(200), Type.Null()])),
+  photo: Type.Optional(Type.Union([Type.Null(), Text(200)])),
   name: Required(60),
   last_name: Type.Optional(Text(80)),
   nickname: Type.Optional(Text(60)),
