@@ -31,6 +31,25 @@ describe('demo world', () => {
     expect(me.json().me.is_admin).toBe(true);
   });
 
+  it('gives the members located profiles around one town, dogs with pictures and offers', async () => {
+    await seedDemoIfNew(h.ctx);
+    const members = await h.ctx.db
+      .selectFrom('accounts')
+      .select(['id', 'public_lat', 'public_lng'])
+      .where('is_admin', '=', 0)
+      .execute();
+    expect(members.length).toBeGreaterThanOrEqual(5);
+    for (const m of members) {
+      expect(Math.abs(m.public_lat! - 51.34)).toBeLessThan(0.1);
+      expect(Math.abs(m.public_lng! - 12.37)).toBeLessThan(0.1);
+    }
+    const photos = await h.ctx.db.selectFrom('dog_photos').select('path').execute();
+    expect(photos.length).toBeGreaterThanOrEqual(6);
+    for (const p of photos) expect(fs.existsSync(`${h.dataDir}/${p.path}`)).toBe(true);
+    const paid = await h.ctx.db.selectFrom('offers').selectAll().where('kind', '=', 'offer').execute();
+    expect(paid.length).toBeGreaterThan(0);
+  });
+
   it('seeds only once', async () => {
     await seedDemoIfNew(h.ctx);
     expect(await seedDemoIfNew(h.ctx)).toBeNull();

@@ -3,7 +3,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createConfirmedAccount } from '../accounts/create.ts';
 import type { AppContext } from '../core/context.ts';
+import { storePhoto } from '../media/uploads.ts';
+import { saveDog } from '../profile/dogs.ts';
+import { saveOffer } from '../profile/offers.ts';
+import { refreshStripeStatus, startStripeOnboarding } from '../profile/payouts.ts';
+import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
+import { PEOPLE, type DemoPerson } from './people.ts';
+import { dogPortrait, personPortrait } from './pictures.ts';
 
 export interface DemoAccount {
   key: string;
@@ -14,28 +21,49 @@ export interface DemoAccount {
   id: number;
 }
 
-/** The people of the demo world; later areas add their dogs, matches and posts to them. */
-const PEOPLE = [
-  {
-    key: 'operator',
-    name: 'Olivia',
-    email: 'betrieb@demo.tatzelweg.example',
-    isAdmin: true,
-    birthDate: '1984-03-12',
-  },
-  { key: 'mia', name: 'Mia', email: 'mia@demo.tatzelweg.example', isAdmin: false, birthDate: '1992-07-04' },
-  {
-    key: 'jonas',
-    name: 'Jonas',
-    email: 'jonas@demo.tatzelweg.example',
-    isAdmin: false,
-    birthDate: '1988-11-23',
-  },
-  { key: 'lea', name: 'Lea', email: 'lea@demo.tatzelweg.example', isAdmin: false, birthDate: '1996-01-30' },
-];
-
 function demoPassword(): string {
   return `${crypto.randomBytes(9).toString('base64url')}-Wuff`;
+}
+
+/** Profile, pictures, dogs and offers of one demo person, through the same rules as the app. */
+async function furnish(ctx: AppContext, id: number, person: DemoPerson) {
+  if (!person.point) return;
+  const photo = person.portrait
+    ? await storePhoto(
+        ctx,
+        id,
+        await personPortrait(person.portrait.skin, person.portrait.hair, person.portrait.background),
+      )
+    : '';
+  await saveProfile(ctx, id, {
+    photo,
+    name: person.name,
+    lastName: '',
+    nickname: person.nickname ?? '',
+    serviceOnly: person.serviceOnly ?? false,
+    city: person.city ?? '',
+    bio: person.bio ?? '',
+    street: '',
+    zip: '',
+    contactMode: person.contactMode ?? 'both',
+    radiusKm: 15,
+    lat: person.point.lat,
+    lng: person.point.lng,
+  });
+  for (const { fur, background, ears, pictures, ...dog } of person.dogs ?? []) {
+    const photos: string[] = [];
+    for (let i = 0; i < pictures; i++) {
+      // Each further picture a little lighter, so they are told apart in the gallery.
+      const shade = i === 0 ? background : '#ffffff';
+      photos.push(await storePhoto(ctx, id, await dogPortrait(fur, shade, ears)));
+    }
+    await saveDog(ctx, id, null, { ...dog, photos });
+  }
+  if (person.payouts) {
+    await startStripeOnboarding(ctx, id);
+    await refreshStripeStatus(ctx, id);
+  }
+  for (const offer of person.offers ?? []) await saveOffer(ctx, id, null, offer);
 }
 
 /** Seeds the demo world once, on a database that has no accounts yet; returns the sign-in file. */
@@ -47,8 +75,24 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
   const accounts: DemoAccount[] = [];
   for (const person of PEOPLE) {
     const password = demoPassword();
-    const id = await createConfirmedAccount(ctx, { ...person, password, country: 'DE' });
-    accounts.push({ ...person, password, id });
+    const id = await createConfirmedAccount(ctx, {
+      email: person.email,
+      name: person.name,
+      password,
+      isAdmin: person.isAdmin,
+      birthDate: person.birthDate,
+      language: person.language,
+      country: 'DE',
+    });
+    await furnish(ctx, id, person);
+    accounts.push({
+      key: person.key,
+      email: person.email,
+      name: person.name,
+      isAdmin: person.isAdmin,
+      password,
+      id,
+    });
   }
   await writeFlag(ctx.db, 'demo_seeded', new Date().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
@@ -60,7 +104,7 @@ async function writeSignIns(dataDir: string, accounts: DemoAccount[]): Promise<s
   const lines = [
     'Tatzelweg demo sign-ins (created with the demo data; delete this file when you no longer need it)',
     '',
-    ...accounts.map((a) => `${a.isAdmin ? 'operator' : 'member  '}  ${a.email}  ${a.password}`),
+    ...accounts.map((a) => `${a.isAdmin ? 'operator' : 'member  '}  ${a.email}  ${a.password}  (${a.name})`),
     '',
   ];
   await fs.mkdir(dataDir, { recursive: true });
