@@ -29,6 +29,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromium(),
       args: [
+        // The shell test serves the app from https://localhost through a route; Chromium would
+        // otherwise ask for leave to reach the Server on the loopback address.
+        '--disable-features=LocalNetworkAccessChecks',
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',

@@ -42,7 +42,13 @@ test.describe('registration, sign-in and recovery', () => {
     expect(await birth.evaluate((el: HTMLInputElement) => el.validity.valid)).toBe(false);
   });
 
-  test('a wrong password shows the Server message and keeps the form', async ({ page, request, server }) => {
+  test('a wrong password shows the Server message and keeps the form', async ({
+    page,
+    request,
+    server,
+    consoleGuard,
+  }) => {
+    consoleGuard.allowHttpErrors();
     const { email } = await registeredMember(request, server);
     await signIn(page, email, 'ganz-falsch-123');
     await expect(page.getByText('E-Mail-Adresse oder Passwort ist falsch.')).toBeVisible();

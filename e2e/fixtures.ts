@@ -57,7 +57,15 @@ function decodeMail(raw: string): string {
 }
 
 /** One real Server per worker, on a fresh SQLite file with its mails in an outbox folder. */
-export const test = base.extend<{ server: RunningServer }, { workerServer: RunningServer }>({
+export interface ConsoleGuard {
+  /** The test provokes refused requests on purpose; the browser logs each as an error. */
+  allowHttpErrors(): void;
+}
+
+export const test = base.extend<
+  { server: RunningServer; consoleGuard: ConsoleGuard },
+  { workerServer: RunningServer }
+>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
     async ({}, use) => {
@@ -106,12 +114,22 @@ export const test = base.extend<{ server: RunningServer }, { workerServer: Runni
   ],
   server: async ({ workerServer }, use) => use(workerServer),
   baseURL: async ({ workerServer }, use) => use(workerServer.url),
-  page: async ({ page }, use) => {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+  consoleGuard: async ({}, use) => {
+    await use({ allowHttpErrors: () => {} });
+  },
+  page: async ({ page, consoleGuard }, use) => {
     // Any error in the browser console fails the test.
+    let httpErrorsAllowed = false;
+    consoleGuard.allowHttpErrors = () => {
+      httpErrorsAllowed = true;
+    };
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`);
+      if (msg.type() !== 'error') return;
+      if (httpErrorsAllowed && /status of 4\d\d/.test(msg.text())) return;
+      problems.push(`console error: ${msg.text()}`);
     });
     await use(page);
     expect(problems, 'browser console').toEqual([]);

@@ -8,7 +8,7 @@ test.describe('guards', () => {
       await page.goto(address);
       await expect(page).toHaveURL(/#\/login$/);
     }
-    await expect(page.locator('nav.tabs, #nav, [data-nav]').first()).toBeHidden();
+    await expect(page.locator('#nav')).toBeHidden();
     await page.goto('/#/legal/agb');
     await expect(page).toHaveURL(/#\/legal\/agb$/);
   });

@@ -30,10 +30,17 @@ describe('request conventions', () => {
     expect(reply.json()).toEqual({ error: 'Not found.' });
   });
 
-  it('answers 401 only for a missing session', async () => {
-    const reply = await call(h.app, 'GET', 'me');
+  it('answers 401 for a missing or ended session', async () => {
+    const reply = await call(h.app, 'POST', 'me/market', { body: { country: 'DE' } });
     expect(reply.statusCode).toBe(401);
     expect(reply.json().error).toBe('Bitte melde dich an.');
+    expect((await call(h.app, 'GET', 'me', { cookie: 'ended-or-forged' })).statusCode).toBe(401);
+  });
+
+  it('answers a visitor without any session with an empty account reply', async () => {
+    const reply = await call(h.app, 'GET', 'me');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({});
   });
 
   it('marks API replies as not to be cached', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { callerOf, sessionOf } from '../core/caller.ts';
-import { badRequest } from '../core/errors.ts';
+import { ApiError, badRequest } from '../core/errors.ts';
 import { Flag, flag, Required, Text } from '../core/schema.ts';
 import { clearSessionCookie, deliverSession } from '../core/session-reply.ts';
 import { endSession } from '../core/sessions.ts';
@@ -107,9 +107,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {};
   });
 
-  app.get('/me', async (request) => ({
-    me: await loadMe(ctx.db, sessionOf(request).accountId, ctx.clock()),
-  }));
+  // A visitor without any session cookie or token is simply nobody: an empty reply, not a
+  // 401, so that a first visit does not start with a failed request. A session that has
+  // ended is still a 401, which signs the device out.
+  app.get('/me', { config: PUBLIC }, async (request) => {
+    if (request.session) return { me: await loadMe(ctx.db, request.session.accountId, ctx.clock()) };
+    if (request.presentedCredential) throw new ApiError(401, 'auth.required');
+    return {};
+  });
 
   app.post('/me/language', { schema: { body: Type.Object({ language: Text(2) }) } }, async (request) => {
     const { language } = request.body;

@@ -35,6 +35,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: SessionInfo | null;
+    /** The caller sent a session cookie or token, live or not. */
+    presentedCredential: boolean;
   }
   interface FastifyContextConfig {
     /** Who may call the route; routes without it need a signed-in account. */

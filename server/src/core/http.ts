@@ -36,6 +36,7 @@ const FASTIFY_ERRORS: Record<string, MessageKey> = {
 /** Request checks, sessions and error replies shared by every route under /api/. */
 export const httpConventions = fp(async (app: FastifyInstance) => {
   app.decorateRequest('session', null);
+  app.decorateRequest('presentedCredential', false);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -53,7 +54,10 @@ export const httpConventions = fp(async (app: FastifyInstance) => {
       return send(request, reply, 403, 'request.foreign');
     }
     const token = bearerToken(request) ?? request.cookies[SESSION_COOKIE] ?? null;
-    if (token) request.session = await findSession(app.ctx.db, app.ctx.settings, token, app.ctx.clock());
+    if (token) {
+      request.presentedCredential = true;
+      request.session = await findSession(app.ctx.db, app.ctx.settings, token, app.ctx.clock());
+    }
   });
 
   app.addHook('preHandler', async (request, reply) => {

@@ -1,0 +1,31 @@
+import type { Me } from '../../../contract/index.ts';
+import { tr } from '../i18n/text.ts';
+import { startPushSoon } from '../core/hooks.ts';
+import { go } from '../core/nav.ts';
+import { remember } from '../core/session.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+
+/** Where a member lands after signing in: a kept address first, then by the kind of account. */
+export function landingAddress(me: Pick<Me, 'partner_only' | 'lat'>, next: string | undefined): string {
+  if (next) return next;
+  if (me.partner_only) return '#/partner';
+  return me.lat === null ? '#/profile' : '#/discover';
+}
+
+/** Completes a sign-in: takes the account in and decides where the member lands. */
+export function afterLogin(me: Me): void {
+  const landing = landingAddress(me, state.next);
+  state.next = undefined;
+  // Adopting the account's language may reload the page; the reload then opens the landing
+  // address, and start-up continues signed in (cookie on the website, stored token in the shell).
+  window.history.replaceState(null, '', landing);
+  window.TatzI18n.adopt(me.language);
+  state.me = me;
+  remember(true);
+  startPushSoon();
+  go(landing);
+  if (landing === '#/profile' && me.lat === null && !me.partner_only) {
+    toast(tr('Willkommen! Bitte vervollständige zuerst dein Profil.'));
+  }
+}

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Me } from '../../../contract/index.ts';
+
+const SERVER = 'https://api.tatzelweg.example/';
+
+/** Loads the request client afresh, as the website (no TW) or the shell would start it. */
+async function start(shell: boolean, storedToken?: string) {
+  vi.resetModules();
+  window.TW = shell ? { native: true, api: SERVER } : undefined;
+  localStorage.clear();
+  if (storedToken) localStorage.setItem('tw_token', storedToken);
+  const [{ api }, { state }, { hooks }] = await Promise.all([
+    import('./api.ts'),
+    import('./state.ts'),
+    import('./hooks.ts'),
+  ]);
+  return { api, state, hooks };
+}
+
+function serverReplies(body: string, status = 200) {
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status }));
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const sent = (fetch: ReturnType<typeof serverReplies>) => {
+  const [url, init] = fetch.mock.calls[0]!;
+  return { url, init, headers: init.headers as Record<string, string> };
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  window.location.hash = '';
+  window.twLanguage = () => 'de';
+});
+
+describe('replies', () => {
+  it.each([
+    ['a JSON record', '{"me":{"id":3}}', { me: { id: 3 } }],
+    ['a body that is not JSON', '<html>ok</html>', {}],
+    ['an empty body', '', {}],
+    ['JSON that is not a record', '"text"', {}],
+  ])('a success with %s gives %j', async (_case, body, expected) => {
+    const { api } = await start(false);
+    serverReplies(body);
+    await expect(api('GET', 'me')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the Server message',
+      '{"error":"E-Mail-Adresse oder Passwort ist falsch."}',
+      400,
+      'E-Mail-Adresse oder Passwort ist falsch.',
+    ],
+    ['our own message without one', 'Bad Gateway', 502, 'Etwas ist schiefgelaufen.'],
+    ['our own message for an empty error', '{"error":""}', 409, 'Etwas ist schiefgelaufen.'],
+  ])('a failure carries %s', async (_case, body, status, message) => {
+    const { api } = await start(false);
+    serverReplies(body, status);
+    await expect(api('POST', 'auth/login', {})).rejects.toMatchObject({ message, status });
+  });
+
+  it('a transport failure says there is no connection', async () => {
+    const { api } = await start(false);
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    await expect(api('GET', 'me')).rejects.toThrow('Keine Verbindung zum Server.');
+  });
+});
+
+describe('an expired session (401)', () => {
+  it('signed out only fails the call', async () => {
+    const { api, state, hooks } = await start(true, 'old-token');
+    hooks.pushDisable = vi.fn();
+    window.location.hash = '#/register';
+    serverReplies('{"error":"Bitte melde dich an."}', 401);
+    await expect(api('GET', 'me')).rejects.toThrow('Bitte melde dich an.');
+    expect(state.me).toBeNull();
+    expect(window.location.hash).toBe('#/register');
+    expect(localStorage.getItem('tw_token')).toBe('old-token');
+    expect(hooks.pushDisable).not.toHaveBeenCalled();
+  });
+
+  it('signed in clears the account and token, opens the sign-in and still fails', async () => {
+    const { api, state, hooks } = await start(true, 'old-token');
+    state.me = { id: 7 } as Me;
+    hooks.pushDisable = vi.fn();
+    hooks.walkStopDevice = vi.fn();
+    window.location.hash = '#/profile';
+    const fetch = serverReplies('{"error":"Bitte melde dich an."}', 401);
+    await expect(api('GET', 'matches')).rejects.toThrow('Bitte melde dich an.');
+    expect(state.me).toBeNull();
+    expect(localStorage.getItem('tw_token')).toBeNull();
+    expect(window.location.hash).toBe('#/login');
+    expect(hooks.pushDisable).toHaveBeenCalledOnce();
+    expect(hooks.walkStopDevice).toHaveBeenCalledOnce();
+
+    await api('GET', 'me').catch(() => undefined);
+    const nextHeaders = fetch.mock.calls[1]![1].headers as Record<string, string>;
+    expect(nextHeaders.Authorization).toBeUndefined();
+  });
+});
+
+describe('requests', () => {
+  it('on the website go to api/ with same-origin cookies and never a token', async () => {
+    const { api } = await start(false, 'stray-token');
+    const fetch = serverReplies('{}');
+    await api('GET', 'public/page?p=agb');
+    const { url, init, headers } = sent(fetch);
+    expect(url).toBe('api/public/page?p=agb');
+    expect(init.credentials).toBe('same-origin');
+    expect(headers.Authorization).toBeUndefined();
+    expect(headers['X-Requested-With']).toBe('Tatzelweg');
+    expect(headers['X-Tatz-Language']).toBe('de');
+  });
+
+  it('in the shell go to the Server address without cookies and with the Bearer token', async () => {
+    const { api } = await start(true, 'tok-123');
+    window.twLanguage = () => 'en';
+    const fetch = serverReplies('{}');
+    await api('GET', 'me');
+    const { url, init, headers } = sent(fetch);
+    expect(url).toBe(`${SERVER}api/me`);
+    expect(init.credentials).toBe('omit');
+    expect(headers.Authorization).toBe('Bearer tok-123');
+    expect(headers['X-Tatz-Language']).toBe('en');
+  });
+
+  it('in the shell without a token send no Authorization', async () => {
+    const { api } = await start(true);
+    const fetch = serverReplies('{}');
+    await api('GET', 'me');
+    expect(sent(fetch).headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['no body', undefined, undefined, undefined],
+    ['a record as JSON', { email: 'a@b.de' }, '{"email":"a@b.de"}', 'application/json'],
+  ])('sends %s', async (_case, body, expected, contentType) => {
+    const { api } = await start(false);
+    const fetch = serverReplies('{}');
+    await api('POST', 'auth/forgot', body);
+    expect(sent(fetch).init.body).toBe(expected);
+    expect(sent(fetch).headers['Content-Type']).toBe(contentType);
+  });
+
+  it('sends multipart data as it is, with the transport’s own content type', async () => {
+    const { api } = await start(false);
+    const fetch = serverReplies('{"url":"uploads/a.jpg"}');
+    const form = new FormData();
+    form.append('file', new Blob(['x']), 'foto.jpg');
+    await api('POST', 'upload', form);
+    expect(sent(fetch).init.body).toBe(form);
+    expect(sent(fetch).headers['Content-Type']).toBeUndefined();
+  });
+});

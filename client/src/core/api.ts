@@ -1,0 +1,80 @@
+import { BASE, NATIVE } from '../platform/shell.ts';
+import { language, tr } from '../i18n/text.ts';
+import { go } from './nav.ts';
+import { sessionToken, setToken } from './session.ts';
+import { state } from './state.ts';
+
+export type Method = 'GET' | 'POST';
+export type Body = FormData | object | undefined;
+
+/** A failed Server call; its message is fit to show to the member. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+function buildRequest(method: Method, body: Body): RequestInit {
+  const headers: Record<string, string> = {
+    'X-Requested-With': 'Tatzelweg',
+    'X-Tatz-Language': language(),
+  };
+  const init: RequestInit = { method, headers, credentials: NATIVE ? 'omit' : 'same-origin' };
+  if (body instanceof FormData) {
+    init.body = body;
+  } else if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const token = sessionToken();
+  if (NATIVE && token) headers.Authorization = `Bearer ${token}`;
+  return init;
+}
+
+async function readReply(reply: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = await reply.json();
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Every Server call goes through here. `path` is relative to api/ and may carry a query string.
+ * Fails with an ApiError whose message is the Server's `error` or one of our own two messages.
+ */
+export async function api<T = Record<string, unknown>>(
+  method: Method,
+  path: string,
+  body?: Body,
+): Promise<T> {
+  let reply: Response;
+  try {
+    reply = await fetch(`${BASE}api/${path}`, buildRequest(method, body));
+  } catch {
+    throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
+  }
+  const data = await readReply(reply);
+  if (!reply.ok) {
+    // An expired session ends the sign-in on this device; signed out, a 401 only fails the call.
+    if (reply.status === 401 && state.me) {
+      state.me = null;
+      setToken();
+      go('#/login');
+    }
+    const message =
+      typeof data.error === 'string' && data.error ? data.error : tr('Etwas ist schiefgelaufen.');
+    throw new ApiError(message, reply.status);
+  }
+  return data as T;
+}
+
+/** The message of any failure, for a toast or the error screen. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : tr('Etwas ist schiefgelaufen.');
+}

@@ -1,0 +1,14 @@
+// The page frame of index.html: the app container with the content area and the navigation bar.
+
+function byId(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The page frame lacks #${id}.`);
+  return element;
+}
+
+/** The app container. */
+export const appFrame = () => byId('app');
+/** The content area that every screen fills. */
+export const view = () => byId('view');
+/** The navigation bar with one tab per main screen. */
+export const navBar = () => byId('nav');

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from './html.ts';
+import { closeAllModals, closeModal, modal } from './modal.ts';
+
+const openSheets = () => document.querySelectorAll('.modal-layer').length;
+const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  closeAllModals();
+  document.body.innerHTML = '';
+});
+
+describe('modal sheets', () => {
+  it('open as a labelled dialog with a close button and move the focus inside', async () => {
+    const sheet = modal(
+      html`<h2>Frage</h2>
+        <input name="reason" /><button data-close>Abbrechen</button>`,
+    );
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
+    expect(sheet.querySelector('.sheet-close')?.getAttribute('aria-label')).toBe('Schließen');
+    await tick();
+    expect(sheet.getAttribute('aria-labelledby')).toBe(sheet.querySelector('h2')?.id);
+    expect(document.activeElement).toBe(sheet.querySelector('input'));
+  });
+
+  it.each([
+    ['the dimmed layer', (sheet: HTMLElement) => (sheet.parentElement as HTMLElement).click()],
+    ['the close button', (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.sheet-close')!.click()],
+    [
+      'an element marked as closing',
+      (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('[data-close] b')!.click(),
+    ],
+    ['closeModal', (sheet: HTMLElement) => closeModal(sheet)],
+  ])('close by %s', (_case, close) => {
+    const sheet = modal(
+      html`<button data-close><b>Nein</b></button>
+        <p>Text</p>`,
+    );
+    close(sheet);
+    expect(openSheets()).toBe(0);
+  });
+
+  it('stay open on a tap inside the sheet', () => {
+    const sheet = modal(html`<p>Text</p>`);
+    sheet.querySelector('p')!.click();
+    expect(openSheets()).toBe(1);
+  });
+
+  it('close the topmost one on Escape, and all at once for the router', () => {
+    modal(html`<p>eins</p>`);
+    modal(html`<p>zwei</p>`);
+    press('Escape');
+    expect([...document.querySelectorAll('.sheet p')].map((p) => p.textContent)).toEqual(['eins']);
+    modal(html`<p>drei</p>`);
+    closeAllModals();
+    expect(openSheets()).toBe(0);
+    press('Escape');
+  });
+});

@@ -1,0 +1,84 @@
+// Modal sheets: a dimmed layer with one sheet; several may be open at once.
+import { tr } from '../i18n/text.ts';
+import { html, setHtml, type SafeHtml } from './html.ts';
+
+const FOCUSABLE =
+  'input:not([type=hidden]), select, textarea, button:not([data-close]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Open layers in the order they were opened, each with its closing. */
+const open = new Map<HTMLElement, () => void>();
+
+function onKey(event: KeyboardEvent) {
+  if (event.key !== 'Escape') return;
+  const topmost = [...open.values()].at(-1);
+  if (!topmost) return;
+  event.preventDefault();
+  topmost();
+}
+
+/** The sheet's close button; a caller that replaces the sheet's content may put it back. */
+export function closeButton(): SafeHtml {
+  return html`<button type="button" class="sheet-close" data-close aria-label="${tr('Schließen')}">
+    ✕
+  </button>`;
+}
+
+function nameAndFocus(sheet: HTMLElement) {
+  const heading = sheet.querySelector('h1, h2, h3');
+  if (heading) {
+    heading.id ||= `sheet-title-${open.size}-${Date.now().toString(36)}`;
+    sheet.setAttribute('aria-labelledby', heading.id);
+  }
+  const target =
+    sheet.querySelector<HTMLElement>('[autofocus]') ?? sheet.querySelector<HTMLElement>(FOCUSABLE) ?? sheet;
+  target.focus();
+}
+
+/**
+ * Opens a sheet with a close button above the content and returns it, so that the caller can fill
+ * it further. A tap on the dimmed layer, on the close button or on any element marked
+ * `data-close` removes it; so does Escape for the topmost sheet.
+ */
+export function modal(content: SafeHtml): HTMLElement {
+  const layer = document.createElement('div');
+  layer.className = 'modal-layer';
+  const sheet = document.createElement('div');
+  sheet.className = 'sheet';
+  sheet.tabIndex = -1;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  setHtml(sheet, html`${closeButton()}${content}`);
+  layer.append(sheet);
+
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const close = () => {
+    if (!open.delete(layer)) return;
+    layer.remove();
+    if (open.size === 0) document.removeEventListener('keydown', onKey);
+    if (opener?.isConnected) opener.focus();
+  };
+  layer.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target === layer || target.closest('[data-close]')) close();
+  });
+  if (open.size === 0) document.addEventListener('keydown', onKey);
+  open.set(layer, close);
+  document.body.append(layer);
+
+  // The caller fills the sheet right after this returns; name and focus it once that is done.
+  queueMicrotask(() => {
+    if (open.has(layer)) nameAndFocus(sheet);
+  });
+  return sheet;
+}
+
+/** Closes a sheet that `modal` returned. */
+export function closeModal(sheet: HTMLElement): void {
+  const layer = sheet.closest<HTMLElement>('.modal-layer');
+  if (layer) open.get(layer)?.();
+}
+
+/** The router removes every open sheet before it shows a screen. */
+export function closeAllModals(): void {
+  [...open.values()].forEach((close) => close());
+}

@@ -1,0 +1,135 @@
+import type { Me } from '../../../contract/index.ts';
+import { tr } from '../i18n/text.ts';
+import { messageOf } from './api.ts';
+import { refreshBadge } from './badge.ts';
+import { appFrame, navBar, view } from './frame.ts';
+import { hooks } from './hooks.ts';
+import { setHtml } from './html.ts';
+import { closeAllModals } from './modal.ts';
+import { go } from './nav.ts';
+import { beginRun, isLatestRun, type Screen } from './screen.ts';
+import { startNotice } from './start-notice.ts';
+import { state } from './state.ts';
+import { emptyState } from './widgets.ts';
+
+/** Route names that need no sign-in. */
+export const PUBLIC: ReadonlySet<string> = new Set([
+  'login',
+  'register',
+  'partner-register',
+  'forgot',
+  'reset',
+  'legal',
+  'walk-share',
+]);
+
+/** Routes that send a signed-in account on to the discover deck. */
+const ENTRY_ROUTES = new Set(['login', 'register', 'partner-register', '']);
+/** The only routes a partner-only account may open. */
+const PARTNER_ONLY_ROUTES = new Set(['partner', 'partner-account', 'notifications', 'legal', 'login']);
+
+const routes = new Map<string, Screen>();
+
+/** Registers the screen of a route name; a feature module calls this when it loads. */
+export function defineRoute(name: string, screen: Screen): void {
+  routes.set(name, screen);
+}
+
+/** An unknown name shows the discover deck; until that exists, the start notice. */
+export function screenFor(name: string): Screen {
+  return routes.get(name) ?? routes.get('discover') ?? startNotice;
+}
+
+export interface Address {
+  name: string;
+  arg: string | undefined;
+  query: URLSearchParams;
+}
+
+/** "#/name/arg/ignored?key=value" → name, argument and query parameters. */
+export function parseAddress(hash: string): Address {
+  const fragment = hash.replace(/^#/, '').replace(/^\//, '');
+  const mark = fragment.indexOf('?');
+  const path = mark < 0 ? fragment : fragment.slice(0, mark);
+  const query = new URLSearchParams(mark < 0 ? '' : fragment.slice(mark + 1));
+  const [name = '', arg] = path.split('/');
+  return { name: decodePart(name), arg: arg ? decodePart(arg) : undefined, query };
+}
+
+function decodePart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+export interface Redirect {
+  to: string;
+  /** Where to land after the next sign-in. */
+  next?: string;
+}
+
+/** Where a route name leads instead, for who is signed in; null when it may open. */
+export function guard(name: string, me: Pick<Me, 'partner_only'> | null): Redirect | null {
+  if (!me) {
+    if (PUBLIC.has(name)) return null;
+    return name === 'partner' ? { to: '#/login', next: '#/partner' } : { to: '#/login' };
+  }
+  if (ENTRY_ROUTES.has(name)) return { to: '#/discover' };
+  if (me.partner_only && !PARTNER_ONLY_ROUTES.has(name)) return { to: '#/partner' };
+  return null;
+}
+
+function runCleanups() {
+  const cleanups = state.cleanup.splice(0);
+  for (const cleanup of cleanups) {
+    try {
+      cleanup();
+    } catch {
+      // one failing clean-up must not keep the next screen away
+    }
+  }
+}
+
+function markTab(name: string) {
+  navBar()
+    .querySelectorAll<HTMLElement>('[data-tab]')
+    .forEach((tab) => {
+      const current = tab.dataset.tab === name;
+      tab.classList.toggle('active', current);
+      if (current) tab.setAttribute('aria-current', 'page');
+      else tab.removeAttribute('aria-current');
+    });
+}
+
+/** Shows the screen for the current address. */
+export async function route(): Promise<void> {
+  const run = beginRun();
+  runCleanups();
+  closeAllModals();
+  const { name, arg, query } = parseAddress(window.location.hash);
+
+  const redirect = guard(name, state.me);
+  if (redirect) {
+    if (redirect.next) state.next = redirect.next;
+    go(redirect.to);
+    return;
+  }
+
+  appFrame().toggleAttribute('data-signed-in', state.me !== null);
+  navBar().hidden = state.me === null || name === 'chat';
+  hooks.communityNav?.();
+  hooks.partnerOnlyNav?.();
+  markTab(name);
+  view().scrollTop = 0;
+  window.scrollTo(0, 0);
+
+  try {
+    await screenFor(name)(arg, query);
+    if (isLatestRun(run) && state.me && !state.me.partner_only) hooks.walkShortcut?.(name);
+  } catch (error) {
+    if (isLatestRun(run)) setHtml(view(), emptyState('😕', tr('Das hat nicht geklappt'), messageOf(error)));
+  }
+  if (state.me && isLatestRun(run)) void refreshBadge();
+}

@@ -1,0 +1,26 @@
+import type { Me } from '../../../contract/index.ts';
+
+export interface DiscoverFilters {
+  price: '' | 'free' | 'paid';
+  freq: '' | 'once' | 'regular';
+  /** Further filters that other areas add to the same record. */
+  [key: string]: string;
+}
+
+export interface AppState {
+  /** The signed-in account; null while nobody is signed in. */
+  me: Me | null;
+  /** Clean-ups of the screen on display, run by the router before the next screen. */
+  cleanup: Array<() => void>;
+  filters: DiscoverFilters;
+  /** Address to open after the next sign-in. */
+  next?: string;
+  /** Appointment whose payment is checked when the page becomes visible again. */
+  payCheck?: number;
+}
+
+export const state: AppState = {
+  me: null,
+  cleanup: [],
+  filters: { price: '', freq: '' },
+};

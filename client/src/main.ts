@@ -1,0 +1,9 @@
+// Start-up. The fallbacks come first so that every module finds the language names; then the
+// feature modules register their routes and hooks; last the client boots.
+import './i18n/fallbacks.ts';
+import './styles/index.css';
+import './core/legal.ts';
+import './accounts/routes.ts';
+import { boot } from './core/boot.ts';
+
+void boot();
