@@ -1,7 +1,122 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { MatchesReply } from '../../../contract/index.ts';
+import { Type } from '@sinclair/typebox';
+import { sessionOf } from '../core/caller.ts';
+import { ApiError, badRequest } from '../core/errors.ts';
+import { requestLanguage } from '../core/language.ts';
+import { OneOf, Required } from '../core/schema.ts';
+import { readServiceSetting, writeServiceSetting } from '../settings/service-settings.ts';
+import { openImage, imageBytes, sendImage } from './images.ts';
+import { changeFriendship, dissolveMatch } from './matches.ts';
+import { hideMessage, listMatches, MAX_BODY, pollMessages, recallMessage, sendMessage } from './messages.ts';
 
-// Conversations arrive with matching; until then every member has none.
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const CHAT_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
+
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/matches', async (): Promise<MatchesReply> => ({ matches: [] }));
+  const { ctx } = app;
+
+  app.get('/matches', async (request) => ({
+    matches: await listMatches(ctx, sessionOf(request).accountId, requestLanguage(request)),
+  }));
+
+  app.get(
+    '/matches/:id/messages',
+    {
+      schema: {
+        params: IdParams,
+        querystring: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
+      },
+    },
+    async (request) =>
+      pollMessages(ctx, sessionOf(request).accountId, request.params.id, request.query.after ?? 0),
+  );
+
+  app.post(
+    '/matches/:id/messages',
+    { schema: { params: IdParams, body: Type.Object({ body: Required(MAX_BODY) }) } },
+    async (request) => ({
+      id: await sendMessage(ctx, sessionOf(request).accountId, request.params.id, request.body.body),
+    }),
+  );
+
+  app.post('/matches/:id/delete', { schema: { params: IdParams } }, async (request) => {
+    await dissolveMatch(ctx, sessionOf(request).accountId, request.params.id);
+    return {};
+  });
+
+  app.post(
+    '/matches/:id/friend',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ action: OneOf(['request', 'accept', 'remove'] as const) }),
+      },
+    },
+    async (request) =>
+      changeFriendship(ctx, sessionOf(request).accountId, request.params.id, request.body.action),
+  );
+
+  app.post('/matches/:id/images', { schema: { params: IdParams } }, async (request) => {
+    if (!request.isMultipart()) throw badRequest('upload.missing');
+    let picture: Buffer | undefined;
+    let seconds = '0';
+    for await (const part of request.parts({
+      limits: { fileSize: CHAT_IMAGE_MAX_BYTES, files: 1, fields: 5 },
+    })) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'seconds') seconds = String(part.value);
+      } else if (part.fieldname === 'file') {
+        picture = await part.toBuffer().catch((error: { code?: string }) => {
+          throw error.code === 'FST_REQ_FILE_TOO_LARGE'
+            ? new ApiError(413, 'upload.too_large', { mb: CHAT_IMAGE_MAX_BYTES / 1024 / 1024 })
+            : error;
+        });
+      } else {
+        part.file.resume();
+      }
+    }
+    if (!picture || picture.length === 0) throw badRequest('upload.missing');
+    if (!/^\d{1,3}$/.test(seconds)) throw badRequest('image.seconds');
+    return {
+      id: await sendImage(ctx, sessionOf(request).accountId, request.params.id, picture, Number(seconds)),
+    };
+  });
+
+  app.post('/messages/:id/hide', { schema: { params: IdParams } }, async (request) => {
+    await hideMessage(ctx, sessionOf(request).accountId, request.params.id);
+    return {};
+  });
+
+  app.post('/messages/:id/recall', { schema: { params: IdParams } }, async (request) => ({
+    message: await recallMessage(ctx, sessionOf(request).accountId, request.params.id),
+  }));
+
+  app.post('/messages/:id/image/open', { schema: { params: IdParams } }, async (request) =>
+    openImage(ctx, sessionOf(request).accountId, request.params.id),
+  );
+
+  // Fetched by the viewer directly, with the member's cookie or token but without the app's headers.
+  app.get(
+    '/messages/:id/image',
+    { config: { directFetch: true }, schema: { params: IdParams } },
+    async (request, reply) => {
+      const bytes = await imageBytes(ctx, sessionOf(request).accountId, request.params.id);
+      return reply.header('Cache-Control', 'no-store, private').type('image/jpeg').send(bytes);
+    },
+  );
+
+  app.get('/admin/chat/settings', { config: { access: 'admin' } }, async () =>
+    readServiceSetting(ctx.db, 'chat'),
+  );
+
+  app.post(
+    '/admin/chat/settings',
+    { config: { access: 'admin' }, schema: { body: Type.Object({ recall_minutes: Type.Integer() }) } },
+    async (request) => {
+      const minutes = request.body.recall_minutes;
+      if (minutes < 0 || minutes > 10080) throw badRequest('chat.recall_minutes');
+      await writeServiceSetting(ctx.db, 'chat', { recall_minutes: minutes });
+      return {};
+    },
+  );
 };

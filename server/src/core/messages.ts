@@ -203,6 +203,51 @@ const MESSAGES = {
     de: 'Dieses Profil gibt es nicht (mehr).',
     en: 'This profile does not exist (any more).',
   },
+  'match.not_found': { de: 'Diesen Chat gibt es nicht (mehr).', en: 'This chat does not exist (any more).' },
+  'friend.already': { de: 'Ihr seid schon befreundet.', en: 'You are already friends.' },
+  'friend.pending': {
+    de: 'Deine Freundschaftsanfrage läuft schon.',
+    en: 'Your friend request is already pending.',
+  },
+  'friend.nothing_to_accept': {
+    de: 'Es gibt keine Freundschaftsanfrage zum Annehmen.',
+    en: 'There is no friend request to accept.',
+  },
+  'friend.nothing_to_remove': {
+    de: 'Es gibt keine Freundschaft und keine Anfrage zum Beenden.',
+    en: 'There is no friendship or request to end.',
+  },
+  'friend.changed': {
+    de: 'Die Freundschaft wurde gerade geändert. Bitte lade neu.',
+    en: 'The friendship has just changed. Please reload.',
+  },
+  'swipe.self': { de: 'Du kannst dich nicht selbst bewerten.', en: 'You cannot rate yourself.' },
+  'contact.not_allowed': {
+    de: 'Dieses Mitglied möchte nur über das Matching kontaktiert werden. Gib ihm ein Herz!',
+    en: 'This member only wants to be contacted through matching. Give them a heart!',
+  },
+  'report.reason': {
+    de: 'Bitte beschreibe kurz, was du melden möchtest.',
+    en: 'Please describe briefly what you want to report.',
+  },
+  'message.empty': { de: 'Bitte schreib eine Nachricht.', en: 'Please write a message.' },
+  'message.not_found': {
+    de: 'Diese Nachricht gibt es nicht (mehr).',
+    en: 'This message does not exist (any more).',
+  },
+  'message.recall_over': {
+    de: 'Diese Nachricht kann nicht mehr zurückgerufen werden.',
+    en: 'This message can no longer be recalled.',
+  },
+  'image.gone': { de: 'Bild nicht mehr verfügbar', en: 'Photo no longer available' },
+  'image.seconds': {
+    de: 'Bitte wähle, wie lange das Bild sichtbar sein soll.',
+    en: 'Please choose how long the photo stays visible.',
+  },
+  'chat.recall_minutes': {
+    de: 'Die Frist muss zwischen 0 und 10080 Minuten liegen.',
+    en: 'The time limit must be between 0 and 10080 minutes.',
+  },
   'block.not_found': { de: 'Dieses Profil ist nicht blockiert.', en: 'This profile is not blocked.' },
 } as const satisfies Record<string, Record<Language, string>>;
 

@@ -22,6 +22,7 @@ export function hashToken(token: string): string {
 export async function startSession(db: Kysely<DB>, accountId: number, now: Date): Promise<string> {
   const token = newToken();
   const at = timestamp(now);
+  await db.updateTable('accounts').set({ last_active_at: at }).where('id', '=', accountId).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), account_id: accountId, created_at: at, last_seen_at: at })

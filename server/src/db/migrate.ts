@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DialectName } from './connection.ts';
 import { foundation } from './migrations/0001-foundation.ts';
 import { profiles } from './migrations/0002-profiles.ts';
+import { matching } from './migrations/0003-matching.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -12,6 +13,7 @@ export interface DualMigration {
 const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0001-foundation', foundation],
   ['0002-profiles', profiles],
+  ['0003-matching', matching],
 ];
 
 class ListProvider implements MigrationProvider {

@@ -37,6 +37,7 @@ export interface AccountsTable {
   paypal_email: Generated<string>;
   stripe_account: Generated<string>;
   stripe_ready: Generated<number>;
+  last_active_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -149,6 +150,59 @@ export interface ChildrenTable {
   updated_at: string;
 }
 
+export interface SwipesTable {
+  swiper_id: number;
+  target_id: number;
+  liked: number;
+  created_at: string;
+}
+
+export interface MatchesTable {
+  id: Generated<number>;
+  user_a: number;
+  user_b: number;
+  /** "none", "pending" (friend_requester asked) or "friends". */
+  friend_state: Generated<string>;
+  friend_requester: Generated<number | null>;
+  /** Highest message id each side has read. */
+  read_a: Generated<number>;
+  read_b: Generated<number>;
+  last_message_at: string;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  match_id: number;
+  sender_id: number;
+  body: string;
+  image_path: string | null;
+  image_seconds: number;
+  /** Set at the recipient's first opening of a disappearing picture. */
+  image_expires_at: string | null;
+  recalled: number;
+  created_at: string;
+  changed_at: string;
+}
+
+export interface MessageHidesTable {
+  message_id: number;
+  account_id: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  reported_id: number | null;
+  reporter_name: string;
+  reported_name: string;
+  reason: string;
+  chat_log: string;
+  status: Generated<string>;
+  created_at: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -163,4 +217,9 @@ export interface DB {
   offers: OffersTable;
   blocks: BlocksTable;
   children: ChildrenTable;
+  swipes: SwipesTable;
+  matches: MatchesTable;
+  messages: MessagesTable;
+  message_hides: MessageHidesTable;
+  reports: ReportsTable;
 }

@@ -17,6 +17,8 @@ export const SERVICE_DEFAULTS = {
     stripe_payout_cents: 10,
     stripe_account_cents: 200,
   } satisfies PaymentSettings,
+  /** Minutes after sending in which a member may recall a message for both; 0 switches recall off. */
+  chat: { recall_minutes: 15 },
 };
 
 export type ServiceSettings = typeof SERVICE_DEFAULTS;
@@ -56,4 +58,12 @@ export async function writeFlag(db: Kysely<DB>, key: string, value: string): Pro
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+export async function writeServiceSetting<K extends ServiceSettingKey>(
+  db: Kysely<DB>,
+  key: K,
+  value: ServiceSettings[K],
+): Promise<void> {
+  await writeFlag(db, key, JSON.stringify(value));
 }

@@ -1,0 +1,349 @@
+import type { Selectable } from 'kysely';
+import type { AppContext } from '../core/context.ts';
+import { badRequest, forbidden, notFound } from '../core/errors.ts';
+import { minutesFrom, timestamp } from '../core/time.ts';
+import type { MessagesTable } from '../db/schema.ts';
+import { onlineSince } from '../matching/visibility.ts';
+import { displayName } from '../profile/public.ts';
+import { readServiceSetting } from '../settings/service-settings.ts';
+import { friendStateFor, matchFor, otherOf, removeChatFiles, type MatchRow } from './matches.ts';
+
+type MessageRow = Selectable<MessagesTable>;
+
+export const MAX_BODY = 2000;
+const PAGE = 300;
+// Changes to earlier messages are reported for this long; a chat polls every few seconds.
+const CHANGE_WINDOW_MINUTES = 10;
+
+export interface MessageRecord {
+  id: number;
+  mine: boolean;
+  body: string;
+  created_at: string;
+  hidden: boolean;
+  recalled: boolean;
+  image?: { available: boolean; seconds: number };
+  can_recall: boolean;
+}
+
+/** Whether a picture can still be seen: a disappearing one ends for good when its countdown does. */
+export function imageAvailable(
+  m: Pick<MessageRow, 'image_path' | 'recalled' | 'image_expires_at'>,
+  now: string,
+): boolean {
+  return !!m.image_path && m.recalled === 0 && (m.image_expires_at === null || m.image_expires_at > now);
+}
+
+export function toRecord(
+  m: MessageRow,
+  viewerId: number,
+  now: Date,
+  recallMinutes: number,
+  hidden = false,
+): MessageRecord {
+  const at = timestamp(now);
+  const mine = m.sender_id === viewerId;
+  const recallFrom = timestamp(minutesFrom(now, -recallMinutes));
+  return {
+    id: m.id,
+    mine,
+    body: m.recalled ? '' : m.body,
+    created_at: m.created_at,
+    hidden,
+    recalled: m.recalled === 1,
+    ...(m.image_path !== null || m.image_seconds > 0
+      ? { image: { available: imageAvailable(m, at), seconds: m.image_seconds } }
+      : {}),
+    can_recall: mine && m.recalled === 0 && recallMinutes > 0 && m.created_at >= recallFrom,
+  };
+}
+
+const readColumn = (match: MatchRow, viewerId: number) => (match.user_a === viewerId ? 'read_a' : 'read_b');
+
+/**
+ * The chat poll: messages above the cursor, oldest first, and the changes of the last
+ * minutes to messages at or below it (recalled, expired pictures, hidden for the viewer).
+ * Delivering messages marks them read.
+ */
+export async function pollMessages(ctx: AppContext, viewerId: number, matchId: number, after: number) {
+  const now = ctx.clock();
+  const at = timestamp(now);
+  const since = timestamp(minutesFrom(now, -CHANGE_WINDOW_MINUTES));
+  const match = await matchFor(ctx, viewerId, matchId);
+  const otherId = otherOf(match, viewerId);
+  const [{ recall_minutes }, other, fresh, changed, hides] = await Promise.all([
+    readServiceSetting(ctx.db, 'chat'),
+    ctx.db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'nickname', 'photo', 'last_active_at'])
+      .where('id', '=', otherId)
+      .executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('match_id', '=', match.id)
+      .where('id', '>', after)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('message_hides')
+              .select('message_hides.message_id')
+              .where('message_hides.account_id', '=', viewerId)
+              .whereRef('message_hides.message_id', '=', 'messages.id'),
+          ),
+        ),
+      )
+      .orderBy('id')
+      .limit(PAGE)
+      .execute(),
+    after > 0
+      ? ctx.db
+          .selectFrom('messages')
+          .selectAll()
+          .where('match_id', '=', match.id)
+          .where('id', '<=', after)
+          .where((eb) =>
+            eb.or([
+              eb('changed_at', '>=', since),
+              eb.and([eb('image_expires_at', '>=', since), eb('image_expires_at', '<=', at)]),
+            ]),
+          )
+          .orderBy('id')
+          .execute()
+      : [],
+    after > 0
+      ? ctx.db
+          .selectFrom('message_hides')
+          .select('message_id')
+          .where('account_id', '=', viewerId)
+          .where('created_at', '>=', since)
+          .where('message_id', '<=', after)
+          .execute()
+      : [],
+  ]);
+  const hidden = new Set(hides.map((h) => h.message_id));
+  const changes = changed.map((m) => toRecord(m, viewerId, now, recall_minutes, hidden.has(m.id)));
+  for (const id of hidden) {
+    if (!changed.some((m) => m.id === id))
+      changes.push({
+        id,
+        mine: false,
+        body: '',
+        created_at: '',
+        hidden: true,
+        recalled: false,
+        can_recall: false,
+      });
+  }
+  const last = fresh.at(-1);
+  const column = readColumn(match, viewerId);
+  if (last && last.id > match[column]) {
+    await ctx.db
+      .updateTable('matches')
+      .set({ [column]: last.id })
+      .where('id', '=', match.id)
+      .execute();
+  }
+  return {
+    ...friendStateFor(match, viewerId),
+    user: {
+      id: other.id,
+      name: displayName(other),
+      photo: other.photo,
+      online: (other.last_active_at ?? '') >= onlineSince(now),
+    },
+    messages: fresh.map((m) => toRecord(m, viewerId, now, recall_minutes)),
+    changes,
+  };
+}
+
+export async function sendMessage(ctx: AppContext, viewerId: number, matchId: number, body: string) {
+  const text = body.trim();
+  if (!text) throw badRequest('message.empty');
+  const match = await matchFor(ctx, viewerId, matchId);
+  return insertMessage(ctx, match, viewerId, { body: text, image_path: null, image_seconds: 0 });
+}
+
+export async function insertMessage(
+  ctx: AppContext,
+  match: MatchRow,
+  senderId: number,
+  content: Pick<MessageRow, 'body' | 'image_path' | 'image_seconds'>,
+): Promise<number> {
+  const at = timestamp(ctx.clock());
+  const row = await ctx.db
+    .insertInto('messages')
+    .values({
+      ...content,
+      match_id: match.id,
+      sender_id: senderId,
+      image_expires_at: null,
+      recalled: 0,
+      created_at: at,
+      changed_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // The sender has read everything up to their own message.
+  await ctx.db
+    .updateTable('matches')
+    .set({ last_message_at: at, [readColumn(match, senderId)]: row.id })
+    .where('id', '=', match.id)
+    .execute();
+  return row.id;
+}
+
+/** A message and its match, for a member of that match; anything else is "not found". */
+export async function messageFor(ctx: AppContext, viewerId: number, messageId: number) {
+  const message = await ctx.db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+  if (!message) throw notFound('message.not_found');
+  const match = await matchFor(ctx, viewerId, message.match_id).catch(() => {
+    throw notFound('message.not_found');
+  });
+  return { message, match };
+}
+
+export async function hideMessage(ctx: AppContext, viewerId: number, messageId: number) {
+  const { message } = await messageFor(ctx, viewerId, messageId);
+  await ctx.db
+    .insertInto('message_hides')
+    .values({ message_id: message.id, account_id: viewerId, created_at: timestamp(ctx.clock()) })
+    .onConflict((oc) => oc.columns(['account_id', 'message_id']).doNothing())
+    .execute();
+}
+
+/** Recalls an own message for both, inside the operator's recall period; a picture is deleted. */
+export async function recallMessage(ctx: AppContext, viewerId: number, messageId: number) {
+  const now = ctx.clock();
+  const { message } = await messageFor(ctx, viewerId, messageId);
+  const { recall_minutes } = await readServiceSetting(ctx.db, 'chat');
+  if (!toRecord(message, viewerId, now, recall_minutes).can_recall) throw forbidden('message.recall_over');
+  await ctx.db
+    .updateTable('messages')
+    .set({ recalled: 1, body: '', image_path: null, changed_at: timestamp(now) })
+    .where('id', '=', message.id)
+    .execute();
+  if (message.image_path) await removeChatFiles(ctx, [message.image_path]);
+  const updated = await ctx.db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', message.id)
+    .executeTakeFirstOrThrow();
+  return toRecord(updated, viewerId, now, recall_minutes);
+}
+
+/** The conversation list: every match of the viewer, latest conversation first, with unread counts. */
+export async function listMatches(ctx: AppContext, viewerId: number, language: 'de' | 'en') {
+  const now = ctx.clock();
+  const matches = await ctx.db
+    .selectFrom('matches')
+    .innerJoin('accounts', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('matches.user_a', '=', viewerId), eb('accounts.id', '=', eb.ref('matches.user_b'))]),
+          eb.and([eb('matches.user_b', '=', viewerId), eb('accounts.id', '=', eb.ref('matches.user_a'))]),
+        ]),
+      ),
+    )
+    .select([
+      'matches.id',
+      'matches.user_a',
+      'matches.read_a',
+      'matches.read_b',
+      'matches.friend_state',
+      'matches.friend_requester',
+      'matches.last_message_at',
+      'accounts.id as other_id',
+      'accounts.name',
+      'accounts.nickname',
+      'accounts.photo',
+      'accounts.last_active_at',
+    ])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([
+                  b('blocks.blocker_id', '=', viewerId),
+                  b('blocks.blocked_id', '=', b.ref('accounts.id')),
+                ]),
+                b.and([
+                  b('blocks.blocked_id', '=', viewerId),
+                  b('blocks.blocker_id', '=', b.ref('accounts.id')),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .orderBy('matches.last_message_at', 'desc')
+    .orderBy('matches.id', 'desc')
+    .execute();
+  if (matches.length === 0) return [];
+  const ids = matches.map((m) => m.id);
+  const [unreadRows, lastRows] = await Promise.all([
+    ctx.db
+      .selectFrom('messages')
+      .innerJoin('matches', 'matches.id', 'messages.match_id')
+      .select(['messages.match_id', (eb) => eb.fn.countAll().as('n')])
+      .where('messages.match_id', 'in', ids)
+      .where('messages.sender_id', '!=', viewerId)
+      .where('messages.recalled', '=', 0)
+      .where((eb) =>
+        eb(
+          'messages.id',
+          '>',
+          eb
+            .case()
+            .when('matches.user_a', '=', viewerId)
+            .then(eb.ref('matches.read_a'))
+            .else(eb.ref('matches.read_b'))
+            .end(),
+        ),
+      )
+      .groupBy('messages.match_id')
+      .execute(),
+    ctx.db
+      .selectFrom('messages')
+      .select(['match_id', 'body', 'image_path', 'image_seconds', 'recalled'])
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('messages')
+          .select((m) => m.fn.max('id').as('id'))
+          .where('match_id', 'in', ids)
+          .groupBy('match_id'),
+      )
+      .execute(),
+  ]);
+  const unread = new Map(unreadRows.map((r) => [r.match_id, Number(r.n)]));
+  const last = new Map(lastRows.map((r) => [r.match_id, r]));
+  const photoText = language === 'en' ? '📷 Photo' : '📷 Bild';
+  const recalledText = language === 'en' ? 'Message recalled' : 'Nachricht zurückgerufen';
+  const online = onlineSince(now);
+  return matches.map((m) => {
+    const l = last.get(m.id);
+    return {
+      id: m.id,
+      user: {
+        id: m.other_id,
+        name: displayName(m),
+        photo: m.photo,
+        online: (m.last_active_at ?? '') >= online,
+      },
+      ...friendStateFor(m, viewerId),
+      ...(l
+        ? { last: l.recalled ? recalledText : l.image_path || l.image_seconds ? photoText : l.body }
+        : {}),
+      unread: unread.get(m.id) ?? 0,
+    };
+  });
+}
