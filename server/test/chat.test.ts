@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextFriendState, type FriendAction, type FriendState } from '../src/chat/matches.ts';
@@ -203,6 +205,16 @@ describe('chat pictures', () => {
     expect((await openImage(ben, id)).statusCode).toBe(404);
     const { changes } = await poll(ben, id);
     expect(changes).toEqual([expect.objectContaining({ id, image: { available: false, seconds: 10 } })]);
+
+    const { purgeExpired } = await import('../src/core/housekeeping.ts');
+    const stored = await h.ctx.db
+      .selectFrom('messages')
+      .select('image_path')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await purgeExpired(h.ctx);
+    expect(fs.existsSync(path.join(h.dataDir, stored.image_path!))).toBe(false);
+    expect((await poll(ben)).messages[0].image).toEqual({ available: false, seconds: 10 });
   });
 
   it.each([

@@ -50,6 +50,18 @@ describe('demo world', () => {
     expect(paid.length).toBeGreaterThan(0);
   });
 
+  it('has likes, matches and conversations to show', async () => {
+    await seedDemoIfNew(h.ctx);
+    expect((await h.ctx.db.selectFrom('matches').selectAll().execute()).length).toBeGreaterThanOrEqual(3);
+    expect((await h.ctx.db.selectFrom('messages').selectAll().execute()).length).toBeGreaterThanOrEqual(6);
+    const friends = await h.ctx.db
+      .selectFrom('matches')
+      .selectAll()
+      .where('friend_state', '=', 'friends')
+      .execute();
+    expect(friends).toHaveLength(1);
+  });
+
   it('seeds only once', async () => {
     await seedDemoIfNew(h.ctx);
     expect(await seedDemoIfNew(h.ctx)).toBeNull();

@@ -1,9 +1,11 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { AppContext } from './context.ts';
 import { daysFrom, minutesFrom, timestamp } from './time.ts';
 
 const HOUR = 60 * 60 * 1000;
 
-/** Removes what has run out: rate-limit tries after a day, used or expired codes and links, dead sessions. */
+/** Removes what has run out: rate-limit tries after a day, spent codes and links, dead sessions, expired pictures. */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   const now = ctx.clock();
   const { idleDays } = ctx.settings.session;
@@ -23,6 +25,21 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
     .deleteFrom('sessions')
     .where('last_seen_at', '<', timestamp(daysFrom(now, -idleDays)))
     .execute();
+  await purgeExpiredPictures(ctx, timestamp(now));
+}
+
+/** Disappearing chat pictures whose countdown has run out are deleted for good. */
+async function purgeExpiredPictures(ctx: AppContext, now: string): Promise<void> {
+  const expired = await ctx.db
+    .selectFrom('messages')
+    .select(['id', 'image_path'])
+    .where('image_expires_at', '<', now)
+    .where('image_path', 'is not', null)
+    .execute();
+  for (const picture of expired) {
+    await fs.rm(path.join(ctx.settings.dataDir, picture.image_path!), { force: true });
+    await ctx.db.updateTable('messages').set({ image_path: null }).where('id', '=', picture.id).execute();
+  }
 }
 
 /** Runs the purge now and every hour for the life of the process. */

@@ -9,6 +9,7 @@ import { saveOffer } from '../profile/offers.ts';
 import { refreshStripeStatus, startStripeOnboarding } from '../profile/payouts.ts';
 import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
+import { seedConversations } from './conversations.ts';
 import { PEOPLE, type DemoPerson } from './people.ts';
 import { dogPortrait, personPortrait } from './pictures.ts';
 
@@ -94,6 +95,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
       id,
     });
   }
+  await seedConversations(ctx, new Map(accounts.map((a) => [a.key, a.id])));
   await writeFlag(ctx.db, 'demo_seeded', new Date().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
 }
