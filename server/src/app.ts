@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import type { AppContext } from './core/context.ts';
+import { healthRoutes } from './core/health.ts';
 import { httpConventions } from './core/http.ts';
 import { legalRoutes } from './legal/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
@@ -19,6 +20,7 @@ import { uploadsDir } from './media/uploads.ts';
 
 // Each area's routes, mounted under /api/.
 const API_AREAS = [
+  healthRoutes,
   accountRoutes,
   marketRoutes,
   legalRoutes,

@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { normalizePhoto } from '../services/images.ts';
 import { matchFor } from './matches.ts';
-import { imageAvailable, insertMessage, messageFor } from './messages.ts';
+import { imageAvailable, insertMessage, markChanged, messageFor } from './messages.ts';
 
 // Chat pictures live outside the public media folder and are only ever served through the API.
 export const CHAT_IMAGES = 'chat-images';
@@ -35,12 +35,14 @@ export async function sendImage(
  */
 export async function openImage(ctx: AppContext, viewerId: number, messageId: number) {
   const now = ctx.clock();
-  const { message } = await messageFor(ctx, viewerId, messageId);
+  const { message, match } = await messageFor(ctx, viewerId, messageId);
   if (!imageAvailable(message, timestamp(now))) throw notFound('image.gone');
   if (message.image_seconds === 0) return { temporary: false, seconds_left: null };
   let expiresAt = message.image_expires_at;
   if (expiresAt === null && message.sender_id !== viewerId) {
-    expiresAt = timestamp(new Date(now.getTime() + message.image_seconds * 1000));
+    const end = new Date(now.getTime() + message.image_seconds * 1000);
+    expiresAt = timestamp(end);
+    await markChanged(ctx, match.id, end);
     await ctx.db
       .updateTable('messages')
       .set({ image_expires_at: expiresAt })

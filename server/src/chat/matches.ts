@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.ts';
 import { ApiError, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB, MatchesTable } from '../db/schema.ts';
-import { isBlockedEitherWay } from '../matching/visibility.ts';
+import { prepared } from '../db/prepared.ts';
 
 export type MatchRow = Selectable<MatchesTable>;
 type Db = Kysely<DB> | Transaction<DB>;
@@ -53,11 +53,39 @@ export async function ensureMatch(
  * blocked the other. For anyone else the match does not exist.
  */
 export async function matchFor(ctx: AppContext, accountId: number, matchId: number): Promise<MatchRow> {
-  const match = await ctx.db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirst();
+  const [match] = await unblockedMatch(ctx.db, matchId);
   if (!match || (match.user_a !== accountId && match.user_b !== accountId)) throw notFound('match.not_found');
-  if (await isBlockedEitherWay(ctx, match.user_a, match.user_b)) throw notFound('match.not_found');
   return match;
 }
+
+// Asked by every chat request, the poll above all; compiled once.
+const unblockedMatch = prepared(1, (db, matchId: number) =>
+  db
+    .selectFrom('matches')
+    .selectAll('matches')
+    .where('matches.id', '=', matchId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([
+                  b('blocks.blocker_id', '=', b.ref('matches.user_a')),
+                  b('blocks.blocked_id', '=', b.ref('matches.user_b')),
+                ]),
+                b.and([
+                  b('blocks.blocker_id', '=', b.ref('matches.user_b')),
+                  b('blocks.blocked_id', '=', b.ref('matches.user_a')),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    ),
+);
 
 // --- friendship -----------------------------------------------------------------------
 

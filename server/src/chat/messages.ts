@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { badRequest, forbidden, notFound } from '../core/errors.ts';
+import { prepared } from '../db/prepared.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 import type { MessagesTable } from '../db/schema.ts';
-import { onlineSince } from '../matching/visibility.ts';
+import { notBlockedWith, onlineSince } from '../matching/visibility.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { friendStateFor, matchFor, otherOf, removeChatFiles, type MatchRow } from './matches.ts';
@@ -13,7 +14,22 @@ type MessageRow = Selectable<MessagesTable>;
 export const MAX_BODY = 2000;
 const PAGE = 300;
 // Changes to earlier messages are reported for this long; a chat polls every few seconds.
-const CHANGE_WINDOW_MINUTES = 10;
+export const CHANGE_WINDOW_MINUTES = 10;
+
+/**
+ * Notes that earlier messages of a match changed at `at` (or will, for a countdown ending
+ * then), so polls look for changes until the window after it has passed. Polls of quiet
+ * chats thereby skip the change queries altogether.
+ */
+export async function markChanged(ctx: AppContext, matchId: number, at: Date): Promise<void> {
+  const until = timestamp(minutesFrom(at, CHANGE_WINDOW_MINUTES));
+  await ctx.db
+    .updateTable('matches')
+    .set({ changes_until: until })
+    .where('id', '=', matchId)
+    .where('changes_until', '<', until)
+    .execute();
+}
 
 export interface MessageRecord {
   id: number;
@@ -71,61 +87,19 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
   const since = timestamp(minutesFrom(now, -CHANGE_WINDOW_MINUTES));
   const match = await matchFor(ctx, viewerId, matchId);
   const otherId = otherOf(match, viewerId);
-  const [{ recall_minutes }, other, fresh, changed, hides] = await Promise.all([
+  const lookForChanges = after > 0 && match.changes_until >= at;
+  const [{ recall_minutes }, [other], fresh, changed, hides] = await Promise.all([
     readServiceSetting(ctx.db, 'chat'),
-    ctx.db
-      .selectFrom('accounts')
-      .select(['id', 'name', 'nickname', 'photo', 'last_active_at'])
-      .where('id', '=', otherId)
-      .executeTakeFirstOrThrow(),
-    ctx.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('match_id', '=', match.id)
-      .where('id', '>', after)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('message_hides')
-              .select('message_hides.message_id')
-              .where('message_hides.account_id', '=', viewerId)
-              .whereRef('message_hides.message_id', '=', 'messages.id'),
-          ),
-        ),
-      )
-      .orderBy('id')
-      .limit(PAGE)
-      .execute(),
-    after > 0
-      ? ctx.db
-          .selectFrom('messages')
-          .selectAll()
-          .where('match_id', '=', match.id)
-          .where('id', '<=', after)
-          .where((eb) =>
-            eb.or([
-              eb('changed_at', '>=', since),
-              eb.and([eb('image_expires_at', '>=', since), eb('image_expires_at', '<=', at)]),
-            ]),
-          )
-          .orderBy('id')
-          .execute()
-      : [],
-    after > 0
-      ? ctx.db
-          .selectFrom('message_hides')
-          .select('message_id')
-          .where('account_id', '=', viewerId)
-          .where('created_at', '>=', since)
-          .where('message_id', '<=', after)
-          .execute()
-      : [],
+    chatPartner(ctx.db, otherId),
+    newMessages(ctx.db, match.id, after, viewerId),
+    lookForChanges ? changedMessages(ctx.db, match.id, after, since, at) : [],
+    lookForChanges ? recentHides(ctx.db, viewerId, since, after) : [],
   ]);
+  if (!other) throw notFound('match.not_found');
   const hidden = new Set(hides.map((h) => h.message_id));
   const changes = changed.map((m) => toRecord(m, viewerId, now, recall_minutes, hidden.has(m.id)));
   for (const id of hidden) {
-    if (!changed.some((m) => m.id === id))
+    if (!changed.some((m) => m.id === id)) {
       changes.push({
         id,
         mine: false,
@@ -135,6 +109,7 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
         recalled: false,
         can_recall: false,
       });
+    }
   }
   const last = fresh.at(-1);
   const column = readColumn(match, viewerId);
@@ -157,6 +132,59 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
     changes,
   };
 }
+
+// The poll's queries, compiled once: every open chat asks them every few seconds.
+const chatPartner = prepared(1, (db, id: number) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'nickname', 'photo', 'last_active_at'])
+    .where('id', '=', id),
+);
+
+const newMessages = prepared(3, (db, matchId: number, after: number, viewerId: number) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('match_id', '=', matchId)
+    .where('id', '>', after)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('message_hides')
+            .select('message_hides.message_id')
+            .where('message_hides.account_id', '=', viewerId)
+            .whereRef('message_hides.message_id', '=', 'messages.id'),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .limit(PAGE),
+);
+
+const changedMessages = prepared(4, (db, matchId: number, after: number, since: string, now: string) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('match_id', '=', matchId)
+    .where('id', '<=', after)
+    .where((eb) =>
+      eb.or([
+        eb('changed_at', '>=', since),
+        eb.and([eb('image_expires_at', '>=', since), eb('image_expires_at', '<=', now)]),
+      ]),
+    )
+    .orderBy('id'),
+);
+
+const recentHides = prepared(3, (db, viewerId: number, since: string, after: number) =>
+  db
+    .selectFrom('message_hides')
+    .select('message_id')
+    .where('account_id', '=', viewerId)
+    .where('created_at', '>=', since)
+    .where('message_id', '<=', after),
+);
 
 export async function sendMessage(ctx: AppContext, viewerId: number, matchId: number, body: string) {
   const text = body.trim();
@@ -209,7 +237,8 @@ export async function messageFor(ctx: AppContext, viewerId: number, messageId: n
 }
 
 export async function hideMessage(ctx: AppContext, viewerId: number, messageId: number) {
-  const { message } = await messageFor(ctx, viewerId, messageId);
+  const { message, match } = await messageFor(ctx, viewerId, messageId);
+  await markChanged(ctx, match.id, ctx.clock());
   await ctx.db
     .insertInto('message_hides')
     .values({ message_id: message.id, account_id: viewerId, created_at: timestamp(ctx.clock()) })
@@ -220,7 +249,7 @@ export async function hideMessage(ctx: AppContext, viewerId: number, messageId: 
 /** Recalls an own message for both, inside the operator's recall period; a picture is deleted. */
 export async function recallMessage(ctx: AppContext, viewerId: number, messageId: number) {
   const now = ctx.clock();
-  const { message } = await messageFor(ctx, viewerId, messageId);
+  const { message, match } = await messageFor(ctx, viewerId, messageId);
   const { recall_minutes } = await readServiceSetting(ctx.db, 'chat');
   if (!toRecord(message, viewerId, now, recall_minutes).can_recall) throw forbidden('message.recall_over');
   await ctx.db
@@ -228,6 +257,7 @@ export async function recallMessage(ctx: AppContext, viewerId: number, messageId
     .set({ recalled: 1, body: '', image_path: null, changed_at: timestamp(now) })
     .where('id', '=', message.id)
     .execute();
+  await markChanged(ctx, match.id, now);
   if (message.image_path) await removeChatFiles(ctx, [message.image_path]);
   const updated = await ctx.db
     .selectFrom('messages')
@@ -264,27 +294,7 @@ export async function listMatches(ctx: AppContext, viewerId: number, language: '
       'accounts.photo',
       'accounts.last_active_at',
     ])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', viewerId),
-                  b('blocks.blocked_id', '=', b.ref('accounts.id')),
-                ]),
-                b.and([
-                  b('blocks.blocked_id', '=', viewerId),
-                  b('blocks.blocker_id', '=', b.ref('accounts.id')),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => notBlockedWith(viewerId)(eb))
     .orderBy('matches.last_message_at', 'desc')
     .orderBy('matches.id', 'desc')
     .execute();

@@ -1,13 +1,22 @@
 import type { MessageKey, MessageParams } from './messages.ts';
 
-/** A refusal with a status and a catalog message, translated when it is sent. */
+/**
+ * A refusal with a status and a catalog message, translated when it is sent. Refusals are
+ * expected outcomes, not faults, so they skip the costly stack trace.
+ */
 export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly key: MessageKey,
-    readonly params: MessageParams = {},
-  ) {
+  readonly status: number;
+  readonly key: MessageKey;
+  readonly params: MessageParams;
+
+  constructor(status: number, key: MessageKey, params: MessageParams = {}) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(key);
+    Error.stackTraceLimit = limit;
+    this.status = status;
+    this.key = key;
+    this.params = params;
   }
 }
 

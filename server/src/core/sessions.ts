@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { daysFrom, minutesFrom, timestamp } from './time.ts';
@@ -30,15 +31,9 @@ export async function startSession(db: Kysely<DB>, accountId: number, now: Date)
   return token;
 }
 
-/** The live session behind a token, or null when it is unknown, idle too long or too old. */
-export async function findSession(
-  db: Kysely<DB>,
-  settings: Settings,
-  token: string,
-  now: Date,
-): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+// Every signed-in request asks this; it is compiled once.
+const sessionByHash = prepared(1, (db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select([
@@ -48,8 +43,18 @@ export async function findSession(
       'sessions.last_seen_at',
       'accounts.is_admin',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The live session behind a token, or null when it is unknown, idle too long or too old. */
+export async function findSession(
+  db: Kysely<DB>,
+  settings: Settings,
+  token: string,
+  now: Date,
+): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return null;
   const idleLimit = timestamp(daysFrom(now, -settings.session.idleDays));
   const ageLimit = timestamp(daysFrom(now, -settings.session.maxDays));

@@ -37,8 +37,55 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // A second, read-only connection for the hot read queries: in WAL mode it reads the last
+  // committed state beside the writer, without waiting for Kysely's single connection.
+  const reader = new SqliteDatabase(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const statements = withStatementCache(reader);
+  fastReaders.set(db, (text, parameters) => statements.prepare(text).all(parameters) as unknown[]);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+export type FastReader = (sql: string, parameters: readonly unknown[]) => unknown[];
+const fastReaders = new WeakMap<Kysely<DB>, FastReader>();
+
+/** The synchronous read path of a file database, if it has one. */
+export function fastReaderOf(db: Kysely<DB>): FastReader | undefined {
+  return fastReaders.get(db);
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running a small indexed
+ * query, so statements are kept by their SQL text (the values are bound per call).
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function openPostgres(url: string, schema?: string): Database {

@@ -168,6 +168,8 @@ export interface MatchesTable {
   read_a: Generated<number>;
   read_b: Generated<number>;
   last_message_at: string;
+  /** Until when earlier messages count as changed; the poll looks for changes only before then. */
+  changes_until: Generated<string>;
   created_at: string;
 }
 

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { badRequest, forbidden } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -15,7 +15,9 @@ type Account = Selectable<AccountsTable>;
 const MAX_LIST = 200;
 
 /** Distance between the public points of two members, whole kilometres (at least 1), or null. */
-export function publicDistanceKm(a: Account, b: Account): number | null {
+type Located = Pick<Account, 'public_lat' | 'public_lng'>;
+
+export function publicDistanceKm(a: Located, b: Located): number | null {
   if (a.public_lat === null || a.public_lng === null || b.public_lat === null || b.public_lng === null)
     return null;
   const km = distanceKm({ lat: a.public_lat, lng: a.public_lng }, { lat: b.public_lat, lng: b.public_lng });
@@ -135,6 +137,15 @@ export interface DeckFilters {
 
 const DECK_SIZE = 30;
 
+/**
+ * Squared flat-earth distance from a point, in degrees of latitude: cheap enough to order
+ * by in SQL, and in the same order as the true distance over a town's few kilometres.
+ */
+function nearness(lat: number, lng: number) {
+  const squeeze = Math.cos((lat * Math.PI) / 180) ** 2;
+  return sql<number>`((accounts.public_lat - ${lat}) * (accounts.public_lat - ${lat}) + (accounts.public_lng - ${lng}) * (accounts.public_lng - ${lng}) * ${squeeze})`;
+}
+
 /** A LIKE pattern that matches the text literally anywhere. */
 export function containsPattern(text: string): string {
   return `%${text
@@ -143,9 +154,51 @@ export function containsPattern(text: string): string {
     .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Members the viewer has already decided, is matched with, or is blocked with, among some ids. */
+async function excludedFrom(ctx: AppContext, viewerId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const [swiped, matchedA, matchedB, blocked, blockedBy] = await Promise.all([
+    ctx.db
+      .selectFrom('swipes')
+      .select('target_id as id')
+      .where('swiper_id', '=', viewerId)
+      .where('target_id', 'in', ids)
+      .execute(),
+    ctx.db
+      .selectFrom('matches')
+      .select('user_b as id')
+      .where('user_a', '=', viewerId)
+      .where('user_b', 'in', ids)
+      .execute(),
+    ctx.db
+      .selectFrom('matches')
+      .select('user_a as id')
+      .where('user_b', '=', viewerId)
+      .where('user_a', 'in', ids)
+      .execute(),
+    ctx.db
+      .selectFrom('blocks')
+      .select('blocked_id as id')
+      .where('blocker_id', '=', viewerId)
+      .where('blocked_id', 'in', ids)
+      .execute(),
+    ctx.db
+      .selectFrom('blocks')
+      .select('blocker_id as id')
+      .where('blocked_id', '=', viewerId)
+      .where('blocker_id', 'in', ids)
+      .execute(),
+  ]);
+  return new Set([...swiped, ...matchedA, ...matchedB, ...blocked, ...blockedBy].map((r) => r.id));
+}
+
+const DECK_BATCH = 200;
+
 /**
  * The deck: members in the viewer's radius (by public points), not yet decided, open to
  * matching, filtered as asked; nearest first, and among equally near the recently active.
+ * Candidates come nearest first in batches and are checked against the viewer's decisions,
+ * matches and blocks per batch, which is far cheaper than a check per row in SQL.
  */
 export async function discover(ctx: AppContext, viewerId: number, filters: DeckFilters) {
   const viewer = await viewerOf(ctx, viewerId);
@@ -157,39 +210,15 @@ export async function discover(ctx: AppContext, viewerId: number, filters: DeckF
 
   let query = ctx.db
     .selectFrom('accounts')
-    .selectAll('accounts')
-    .where(visibleTo(viewerId))
-    .where('accounts.contact_mode', '!=', 'list')
+    .select(['accounts.id', 'accounts.public_lat', 'accounts.public_lng', 'accounts.last_active_at'])
     .where('accounts.public_lat', '>=', lat - dLat)
     .where('accounts.public_lat', '<=', lat + dLat)
     .where('accounts.public_lng', '>=', lng - dLng)
     .where('accounts.public_lng', '<=', lng + dLng)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('swipes')
-            .select('swipes.target_id')
-            .where('swipes.swiper_id', '=', viewerId)
-            .whereRef('swipes.target_id', '=', 'accounts.id'),
-        ),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('matches')
-            .select('matches.id')
-            .where((m) =>
-              m.or([
-                m.and([m('matches.user_a', '=', viewerId), m('matches.user_b', '=', m.ref('accounts.id'))]),
-                m.and([m('matches.user_b', '=', viewerId), m('matches.user_a', '=', m.ref('accounts.id'))]),
-              ]),
-            ),
-        ),
-      ),
-    );
+    .where('accounts.id', '!=', viewerId)
+    .where('accounts.email_verified', '=', 1)
+    .where('accounts.partner_only', '=', 0)
+    .where('accounts.contact_mode', '!=', 'list');
 
   if (filters.price || filters.freq) {
     query = query.where((eb) =>
@@ -235,28 +264,47 @@ export async function discover(ctx: AppContext, viewerId: number, filters: DeckF
     );
   }
 
-  const rows = await query.limit(500).execute();
-  const ranked = rows
-    .map((member) => ({ member, km: publicDistanceKm(viewer, member)! }))
-    .filter((r) => r.km <= radius)
-    .sort(
-      (a, b) => a.km - b.km || (b.member.last_active_at ?? '').localeCompare(a.member.last_active_at ?? ''),
-    )
-    .slice(0, DECK_SIZE);
-  const profiles = await profilesOf(
-    ctx,
-    ranked.map((r) => r.member.id),
-  );
-  return ranked.map(({ member, km }) => ({
-    id: member.id,
-    name: displayName(member),
-    photo: member.photo,
-    city: member.city,
-    distance_km: km,
-    bio: member.bio,
-    dogs: profiles.dogs(member.id),
-    offers: profiles.offers(member.id),
-  }));
+  const found: Array<{ id: number; km: number; active: string }> = [];
+  for (let offset = 0; found.length < DECK_SIZE; offset += DECK_BATCH) {
+    const batch = await query
+      .orderBy(nearness(lat, lng))
+      .orderBy('accounts.id')
+      .limit(DECK_BATCH)
+      .offset(offset)
+      .execute();
+    const excluded = await excludedFrom(
+      ctx,
+      viewerId,
+      batch.map((c) => c.id),
+    );
+    for (const c of batch) {
+      if (excluded.has(c.id)) continue;
+      const km = publicDistanceKm(viewer, c)!;
+      if (km <= radius) found.push({ id: c.id, km, active: c.last_active_at ?? '' });
+    }
+    if (batch.length < DECK_BATCH) break;
+  }
+  const ranked = found.sort((a, b) => a.km - b.km || b.active.localeCompare(a.active)).slice(0, DECK_SIZE);
+  if (ranked.length === 0) return [];
+  const ids = ranked.map((r) => r.id);
+  const [rows, profiles] = await Promise.all([
+    ctx.db.selectFrom('accounts').selectAll().where('id', 'in', ids).execute(),
+    profilesOf(ctx, ids),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ranked.map(({ id, km }) => {
+    const member = byId.get(id)!;
+    return {
+      id,
+      name: displayName(member),
+      photo: member.photo,
+      city: member.city,
+      distance_km: km,
+      bio: member.bio,
+      dogs: profiles.dogs(id),
+      offers: profiles.offers(id),
+    };
+  });
 }
 
 /** The member list: members open to direct contact, nearest first, found by name, place or dog. */
@@ -291,7 +339,13 @@ export async function listMembers(ctx: AppContext, viewerId: number, search: str
       ]),
     );
   }
-  const rows = await query.limit(1000).execute();
+  const ordered =
+    viewer.public_lat !== null && viewer.public_lng !== null
+      ? query
+          .orderBy(sql`case when accounts.public_lat is null then 1 else 0 end`)
+          .orderBy(nearness(viewer.public_lat, viewer.public_lng))
+      : query.orderBy('accounts.city').orderBy('accounts.name');
+  const rows = await ordered.limit(MAX_LIST).execute();
   const ranked = rows
     .map((member) => ({ member, km: publicDistanceKm(viewer, member) }))
     .sort(

@@ -12,6 +12,34 @@ export function onlineSince(now: Date): string {
 }
 
 /**
+ * Neither member has blocked the other. Two separate NOT EXISTS, so that each can use its
+ * index (an OR of both directions would make the database scan the blocks).
+ */
+export function notBlockedWith(viewerId: number) {
+  return (eb: ExpressionBuilder<DB, 'accounts'>): Expression<SqlBool> =>
+    eb.and([
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where('blocks.blocker_id', '=', viewerId)
+            .whereRef('blocks.blocked_id', '=', 'accounts.id'),
+        ),
+      ),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where('blocks.blocked_id', '=', viewerId)
+            .whereRef('blocks.blocker_id', '=', 'accounts.id'),
+        ),
+      ),
+    ]);
+}
+
+/**
  * The members another member may see at all: confirmed, with a member profile, and not
  * blocked in either direction. Every list and sheet of other members goes through this.
  */
@@ -21,25 +49,7 @@ export function visibleTo(viewerId: number) {
       eb('accounts.id', '!=', viewerId),
       eb('accounts.email_verified', '=', 1),
       eb('accounts.partner_only', '=', 0),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', viewerId),
-                  b('blocks.blocked_id', '=', b.ref('accounts.id')),
-                ]),
-                b.and([
-                  b('blocks.blocked_id', '=', viewerId),
-                  b('blocks.blocker_id', '=', b.ref('accounts.id')),
-                ]),
-              ]),
-            ),
-        ),
-      ),
+      notBlockedWith(viewerId)(eb),
     ]);
 }
 

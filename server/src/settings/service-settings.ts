@@ -24,7 +24,24 @@ export const SERVICE_DEFAULTS = {
 export type ServiceSettings = typeof SERVICE_DEFAULTS;
 export type ServiceSettingKey = keyof ServiceSettings;
 
+// Settings are read on hot paths (every chat poll); a few seconds' delay before another
+// Server process sees an operator's change is fine.
+const CACHE_MS = 5_000;
+const cache = new WeakMap<Kysely<DB>, Map<string, { value: unknown; until: number }>>();
+
 export async function readServiceSetting<K extends ServiceSettingKey>(
+  db: Kysely<DB>,
+  key: K,
+): Promise<ServiceSettings[K]> {
+  const cached = cache.get(db)?.get(key);
+  if (cached && cached.until > Date.now()) return cached.value as ServiceSettings[K];
+  const value = await loadServiceSetting(db, key);
+  if (!cache.has(db)) cache.set(db, new Map());
+  cache.get(db)!.set(key, { value, until: Date.now() + CACHE_MS });
+  return value;
+}
+
+async function loadServiceSetting<K extends ServiceSettingKey>(
   db: Kysely<DB>,
   key: K,
 ): Promise<ServiceSettings[K]> {
@@ -66,4 +83,5 @@ export async function writeServiceSetting<K extends ServiceSettingKey>(
   value: ServiceSettings[K],
 ): Promise<void> {
   await writeFlag(db, key, JSON.stringify(value));
+  cache.get(db)?.delete(key);
 }

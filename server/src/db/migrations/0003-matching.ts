@@ -30,6 +30,8 @@ export const matching: DualMigration = {
       .addColumn('read_a', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('read_b', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('last_message_at', 'text', (c) => c.notNull())
+      // Until when earlier messages count as changed (a recall, a hide, a picture's countdown).
+      .addColumn('changes_until', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('matches_pair', ['user_a', 'user_b'])
       .execute();
