@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { answerMapServices } from './maps.ts';
 
 export interface RunningServer {
   url: string;
@@ -82,6 +83,8 @@ export const test = base.extend<
           TW_DEMO: '0',
           TW_LOG: '0',
           TW_SCRYPT_LOG2N: '10',
+          // Tests that need several mailed codes do not wait a minute between them.
+          TW_CODE_SPACING_SECONDS: '0',
           TW_PUBLIC_URL: url,
           DATABASE_URL: '',
           TW_SHELL_ORIGINS: 'https://localhost',
@@ -125,6 +128,8 @@ export const test = base.extend<
       httpErrorsAllowed = true;
     };
     const problems: string[] = [];
+    // Screens with a map may open in any test; the outside map services are never reached.
+    await answerMapServices(page);
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (msg) => {
       if (msg.type() !== 'error') return;

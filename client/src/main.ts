@@ -4,6 +4,10 @@ import './i18n/fallbacks.ts';
 import './styles/index.css';
 import './core/legal.ts';
 import './accounts/routes.ts';
+import './accounts/email-security.ts';
+import './accounts/age.ts';
+import './accounts/family.ts';
+import './profile/routes.ts';
 import { boot } from './core/boot.ts';
 
 void boot();

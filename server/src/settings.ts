@@ -22,6 +22,8 @@ export interface Settings {
   log: boolean;
   uploadMaxBytes: number;
   session: { idleDays: number; maxDays: number };
+  /** Seconds between two mailed codes of one account. Browser tests lower it. */
+  codeSpacingSeconds: number;
   /** scrypt cost: N = 2^log2N. Tests lower it. */
   scryptLog2N: number;
   limits: RateLimits;
@@ -89,6 +91,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       idleDays: int(env, 'TW_SESSION_IDLE_DAYS', 30),
       maxDays: int(env, 'TW_SESSION_MAX_DAYS', 180),
     },
+    codeSpacingSeconds: int(env, 'TW_CODE_SPACING_SECONDS', 60),
     scryptLog2N: int(env, 'TW_SCRYPT_LOG2N', 15),
     limits: {
       loginPerAddress: limit(env, 'TW_LIMIT_LOGIN_ADDRESS', 10, 15),

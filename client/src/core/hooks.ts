@@ -1,5 +1,11 @@
 // Features meet here: a feature registers its extension, core calls it only when it is present,
 // so a feature left out leaves its piece out without an error.
+import type { Dog } from '../../../contract/index.ts';
+
+/** What the family section of a member sheet reads from the member record. */
+export interface FamilyWalkersRecord {
+  family_walkers?: Array<{ nickname: string; bio?: string | null }>;
+}
 
 export interface Hooks {
   /** Before every screen: the community tab. */
@@ -15,6 +21,28 @@ export interface Hooks {
   walkStopDevice?: () => void;
   /** When the page becomes visible again with a payment pending, given the appointment id. */
   paymentCheck?: (appointmentId: number) => Promise<void> | void;
+  /** Whether a walk is being recorded on this device. */
+  walkRecording?: () => boolean;
+  /** Drops everything of the walk recording on this device (queue, tracking, native points). */
+  walkDiscardDevice?: () => Promise<void> | void;
+
+  /** Profile, right after drawing: the community box directly below the heading. */
+  communityProfileLinks?: () => void;
+  /** Profile, right after drawing: the family panel after the dogs box; the profile toasts its failure. */
+  familyProfile?: () => Promise<void>;
+  /** The age section: into the given container, or without one directly before the profile form. */
+  ageProfile?: (container?: HTMLElement) => void;
+  /** Member sheet: the family section after the element marked `data-member-head`. */
+  familyPublic?: (sheet: HTMLElement, member: FamilyWalkersRecord) => void;
+  /** Dog dialog, right after drawing: adds the `energy` choice after the temperament field. */
+  communityDogEnergy?: (sheet: HTMLElement, dog: Dog | null) => void;
+  /** Opens the dialog that switches the e-mail two-step sign-in of the signed-in account. */
+  emailSecurityDialog?: () => void;
+  /**
+   * Whether the signed-in member can receive money; when not, the member has been told why (or
+   * declined to give an address). Run before asking for money.
+   */
+  needPaypal?: () => Promise<boolean>;
 }
 
 export const hooks: Hooks = {};

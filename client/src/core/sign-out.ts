@@ -10,6 +10,11 @@ export async function signOut(): Promise<void> {
   } catch {
     // the device signs out anyway
   }
+  signOutDevice();
+}
+
+/** Signs out on this device only, for when the Server has ended the session already. */
+export function signOutDevice(): void {
   state.me = null;
   setToken();
   remember(false);

@@ -17,7 +17,14 @@ export type SignInOutcome =
   | { kind: 'session'; token: string; accountId: number };
 
 async function mailCode(ctx: AppContext, account: Account, purpose: ChallengePurpose, payload = '') {
-  const { challenge, code } = await issueChallenge(ctx.db, account.id, purpose, ctx.clock(), payload);
+  const { challenge, code } = await issueChallenge(
+    ctx.db,
+    account.id,
+    purpose,
+    ctx.clock(),
+    ctx.settings.codeSpacingSeconds,
+    payload,
+  );
   const language = account.language === 'en' ? 'en' : 'de';
   await ctx.mailer.send(codeMail(language, account.email, account.name, purpose, code));
   return challenge;

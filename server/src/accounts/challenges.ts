@@ -10,7 +10,6 @@ export type ChallengePurpose = 'verify' | 'login' | 'email-2fa';
 
 export const CODE_MINUTES = 10;
 export const MAX_WRONG_CODES = 5;
-const SPACING_SECONDS = 60;
 
 export interface IssuedChallenge {
   challenge: string;
@@ -29,7 +28,7 @@ function codeHash(challengeHash: string, code: string): string {
 }
 
 /**
- * Issues a new code, at most one a minute per account; the earlier open codes
+ * Issues a new code, at most one per spacing (a minute) per account; the earlier open codes
  * of the account stop working, so only the newest mail counts.
  */
 export async function issueChallenge(
@@ -37,13 +36,14 @@ export async function issueChallenge(
   accountId: number,
   purpose: ChallengePurpose,
   now: Date,
+  spacingSeconds: number,
   payload = '',
 ): Promise<IssuedChallenge> {
   const recent = await db
     .selectFrom('email_challenges')
     .select('id')
     .where('account_id', '=', accountId)
-    .where('created_at', '>', timestamp(new Date(now.getTime() - SPACING_SECONDS * 1000)))
+    .where('created_at', '>', timestamp(new Date(now.getTime() - spacingSeconds * 1000)))
     .executeTakeFirst();
   if (recent) throw new ApiError(429, 'code.wait');
 

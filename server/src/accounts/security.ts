@@ -83,6 +83,7 @@ export async function requestEmail2fa(
     accountId,
     'email-2fa',
     ctx.clock(),
+    ctx.settings.codeSpacingSeconds,
     enabled ? '1' : '0',
   );
   await ctx.mailer.send(

@@ -1,0 +1,47 @@
+// The outside map services every map of the client uses, and the lazily loaded map widget.
+// The addresses are deployment settings (Vite env variables); the defaults are OpenStreetMap's.
+// This module must not import the map library itself: the first screen does not pay for it.
+import type * as Leaflet from 'leaflet';
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_TW_TILE_URL?: string;
+    readonly VITE_TW_GEOCODER_URL?: string;
+  }
+}
+
+export type MapLibrary = typeof Leaflet;
+
+/** Raster tiles; the widget fills in the sub-domain {s}, zoom {z}, column {x} and row {y}. */
+export const TILES: string =
+  import.meta.env.VITE_TW_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export const TILE_OPT = {
+  maxZoom: 18,
+  attribution:
+    '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
+} as const;
+
+/** The geocoding search (Nominatim's interface). */
+export const GEOCODER: string =
+  import.meta.env.VITE_TW_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
+
+let loading: Promise<MapLibrary | null> | undefined;
+
+/** The map library with its styles, loaded on first use; null when it cannot be loaded. */
+export function loadMapWidget(): Promise<MapLibrary | null> {
+  loading ??= import('./slippy-map.ts').then(
+    (module) => module.L,
+    () => {
+      loading = undefined; // a later screen may try again
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** Adds the common tile layer, with its attribution in the corner, to a map. */
+export function addTiles(L: MapLibrary, map: Leaflet.Map): Leaflet.TileLayer {
+  map.attributionControl?.setPrefix(false);
+  return L.tileLayer(TILES, TILE_OPT).addTo(map);
+}

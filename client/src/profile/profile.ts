@@ -1,0 +1,176 @@
+// The member's own profile: one long screen of sections, drawn from state.me alone.
+import type { Dog, Me, Offer } from '../../../contract/index.ts';
+import { locale, t, tr, tt } from '../i18n/text.ts';
+import { messageOf } from '../core/api.ts';
+import { view } from '../core/frame.ts';
+import { hooks } from '../core/hooks.ts';
+import { html, type SafeHtml } from '../core/html.ts';
+import { FREQ, KIND, dogLine } from '../core/labels.ts';
+import { price } from '../core/format.ts';
+import { screenRun } from '../core/screen.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { avatar } from '../core/widgets.ts';
+import {
+  accountMarkup,
+  bindAccount,
+  bindTheme,
+  blockedMarkup,
+  loadBlocked,
+  securityMarkup,
+  themeMarkup,
+} from './account.ts';
+import { dogForm } from './dog-form.ts';
+import { offerForm } from './offer-form.ts';
+import { bindPayout, payoutMarkup } from './payout.ts';
+import { bindProfileForm, profileFormMarkup } from './profile-form.ts';
+import { smallMap } from './small-map.ts';
+
+/** Metres as kilometres with at most two decimals, in the UI locale. */
+export function kilometres(metres: number | null | undefined): string {
+  return new Intl.NumberFormat(locale(), { maximumFractionDigits: 2 }).format((metres ?? 0) / 1000);
+}
+
+function section(id: string, heading: SafeHtml, body: SafeHtml, mark = ''): SafeHtml {
+  return html`<section class="card profile-section" aria-labelledby="${id}" ${mark}>
+    <h2 id="${id}">${heading}</h2>
+    ${body}
+  </section>`;
+}
+
+function dogRows(dogs: readonly Dog[]): SafeHtml {
+  if (!dogs.length) return html`<p class="hint">${t('Noch kein Hund eingetragen.')}</p>`;
+  return html`<ul class="list">
+    ${dogs.map(
+      (dog) =>
+        html`<li class="list-row">
+          ${avatar(dog.photo)}
+          <span class="grow"
+            ><strong id="dog-${dog.id}-name">${dog.name}</strong><br /><span class="hint"
+              >${dogLine(dog)}</span
+            ></span
+          >
+          <button
+            type="button"
+            class="btn ghost small"
+            data-dog-edit="${dog.id}"
+            aria-describedby="dog-${dog.id}-name"
+          >
+            ${t('Bearbeiten')}
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+/** Kind, frequency and price, then " · pausiert" for a paused offer. */
+export function offerLine(offer: Pick<Offer, 'kind' | 'frequency' | 'price_cents' | 'active'>): string {
+  const facts = [tr(KIND[offer.kind] ?? ''), tr(FREQ[offer.frequency] ?? ''), price(offer.price_cents)];
+  if (!offer.active) facts.push(tr('pausiert'));
+  return facts.filter(Boolean).join(' · ');
+}
+
+function offerRows(offers: readonly Offer[]): SafeHtml {
+  if (!offers.length) {
+    return html`<p class="hint">
+      ${t('Sag anderen, was du suchst: gemeinsame Runden, einen Gassi-Service oder beides.')}
+    </p>`;
+  }
+  return html`<ul class="list">
+    ${offers.map(
+      (offer) =>
+        html`<li class="list-row">
+          <span class="grow"
+            ><strong id="offer-${offer.id}-title">${offer.title}</strong><br /><span class="hint"
+              >${offerLine(offer)}</span
+            ></span
+          >
+          <button
+            type="button"
+            class="btn ghost small"
+            data-offer-edit="${offer.id}"
+            aria-describedby="offer-${offer.id}-title"
+          >
+            ${t('Bearbeiten')}
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function profileMarkup(me: Me): SafeHtml {
+  const partnerLabel = me.is_partner ? t('Partnerbereich') : t('Werbepartner werden');
+  return html`<div class="page profile">
+    <h1>${t('Mein Profil')}</h1>
+    ${themeMarkup()}
+    ${me.is_admin && html`<a class="btn wide" href="#/admin">${t('⚙️ Betreiberbereich')}</a>`}
+    <a class="btn wide" href="#/partner"><span aria-hidden="true">📣</span> ${partnerLabel}</a>
+    ${profileFormMarkup(me)}
+    ${section(
+      'profile-walks-heading',
+      t('Meine Gassi-Strecke'),
+      html`<p class="walk-total">${tt`${kilometres(me.walking?.total_m)} km insgesamt`}</p>
+        <p class="hint">${tt`Diesen Monat: ${kilometres(me.walking?.month_m)} km · abgeschlossene Runden`}</p>
+        <a class="btn ghost wide" href="#/walks">${t('🐾 Meine Runden')}</a>`,
+    )}
+    ${section(
+      'profile-dogs-heading',
+      t('Meine Hunde'),
+      html`${dogRows(me.dogs ?? [])}
+        <button type="button" class="btn primary wide" data-dog-new>${t('+ Hund hinzufügen')}</button>`,
+      'data-dogs-box',
+    )}
+    ${section(
+      'profile-offers-heading',
+      t('Meine Angebote'),
+      html`${offerRows(me.offers ?? [])}
+        <button type="button" class="btn primary wide" data-offer-new>${t('+ Angebot erstellen')}</button>`,
+    )}
+    ${section('profile-payout-heading', t('Zahlungen'), payoutMarkup(me))}
+    ${section('profile-blocked-heading', t('Blockierte Profile'), blockedMarkup())} ${accountMarkup(me)}
+    ${securityMarkup(me)}
+  </div>`;
+}
+
+function bindLists(root: HTMLElement, me: Me) {
+  root.querySelector('[data-dog-new]')?.addEventListener('click', () => dogForm());
+  root.querySelector('[data-offer-new]')?.addEventListener('click', () => offerForm());
+  root
+    .querySelectorAll<HTMLElement>('[data-dog-edit]')
+    .forEach((button) =>
+      button.addEventListener('click', () =>
+        dogForm(me.dogs.find((d) => String(d.id) === button.dataset.dogEdit)),
+      ),
+    );
+  root
+    .querySelectorAll<HTMLElement>('[data-offer-edit]')
+    .forEach((button) =>
+      button.addEventListener('click', () =>
+        offerForm(me.offers.find((o) => String(o.id) === button.dataset.offerEdit)),
+      ),
+    );
+}
+
+/** The screen of the route `profile`. */
+export async function profile(): Promise<void> {
+  const run = screenRun();
+  const me = state.me;
+  if (!me || !run.show(profileMarkup(me))) return;
+  const root = view();
+
+  bindTheme(root);
+  const form = root.querySelector<HTMLFormElement>('[data-profile-form]')!;
+  const mapElement = form.querySelector<HTMLElement>('[data-small-map]')!;
+  const at = me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null;
+  bindProfileForm(form, smallMap(mapElement, at, run));
+  bindLists(root, me);
+  bindPayout(root);
+  bindAccount(root);
+  void loadBlocked(root, run);
+
+  // Other areas' panels, each only when its module is present.
+  hooks.communityProfileLinks?.();
+  const family = hooks.familyProfile;
+  if (family) family().catch((error: unknown) => toast(messageOf(error)));
+  hooks.ageProfile?.();
+}
