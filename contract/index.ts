@@ -142,3 +142,33 @@ export interface MatchSummary {
 export interface MatchesReply {
   matches: MatchSummary[];
 }
+
+/** A child of the signed-in parent, as the parent sees it. */
+export interface Child {
+  id: number;
+  nickname: string;
+  /** Only the parent ever receives this. */
+  birth_date: string;
+  age: number;
+  eligible: boolean;
+  active: boolean;
+  published: boolean;
+  bio: string;
+}
+
+export interface FamilyList {
+  eligible: boolean;
+  children: Child[];
+}
+
+/** What other members see of a parent's children. */
+export interface FamilyWalker {
+  nickname: string;
+  bio: string;
+}
+
+export interface BlockedMember {
+  id: number;
+  name: string;
+  city: string;
+}

@@ -9,22 +9,9 @@ import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { closeModal, modal } from '../core/modal.ts';
 import { toast } from '../core/toast.ts';
 import { familyText } from './family-text.ts';
+import type { Child, FamilyList } from '../../../contract/index.ts';
 
-export interface Child {
-  id: number;
-  nickname: string;
-  birth_date: string;
-  age: number;
-  eligible: boolean;
-  active: boolean;
-  published: boolean;
-  bio: string;
-}
-
-export interface FamilyList {
-  eligible: boolean;
-  children: Child[];
-}
+export type { Child, FamilyList };
 
 /** What the parent reads about a child's visibility. */
 export function childStatus(child: Pick<Child, 'eligible' | 'active' | 'published'>): string {

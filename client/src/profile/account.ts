@@ -1,6 +1,6 @@
 // The account sections of the profile: display theme, blocked profiles, the account box with
 // sign-out, password and deletion, and the sign-in security status.
-import type { Me } from '../../../contract/index.ts';
+import type { BlockedMember, Me } from '../../../contract/index.ts';
 import { t, textKey, tr, tt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
 import { inputRow } from '../core/fields.ts';
@@ -52,12 +52,6 @@ export function bindTheme(root: HTMLElement): void {
       if (radio.checked) window.TatzTheme?.set(radio.value as ThemeChoice);
     }),
   );
-}
-
-interface BlockedMember {
-  id: number;
-  name: string;
-  city?: string | null;
 }
 
 export function blockedMarkup(): SafeHtml {

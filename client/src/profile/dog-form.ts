@@ -13,6 +13,7 @@ import { route } from '../core/router.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { textArea } from './text-area.ts';
+import { bindRemoval } from './record-removal.ts';
 
 export const MAX_DOG_PHOTOS = 5;
 const FIRST_BIRTH_YEAR = 1990;
@@ -181,20 +182,7 @@ export function dogForm(dog?: Dog | null): HTMLElement {
     await route();
   });
 
-  sheet.querySelector<HTMLButtonElement>('[data-dog-delete]')?.addEventListener('click', async (event) => {
-    if (!dog || !window.confirm(tr('Diesen Hund wirklich entfernen?'))) return;
-    const button = event.currentTarget as HTMLButtonElement;
-    button.disabled = true;
-    try {
-      const reply = await api<MeReply>('POST', `dogs/${dog.id}/delete`);
-      state.me = reply.me;
-      closeModal(sheet);
-      await route();
-    } catch (error) {
-      toast(messageOf(error));
-    } finally {
-      button.disabled = false;
-    }
-  });
+  if (dog)
+    bindRemoval(sheet, '[data-dog-delete]', tr('Diesen Hund wirklich entfernen?'), `dogs/${dog.id}/delete`);
   return sheet;
 }

@@ -1,7 +1,7 @@
 // The offer dialog: walking together, offering a dog-walking service or looking for one.
 import type { MeReply, Offer } from '../../../contract/index.ts';
 import { t, tr } from '../i18n/text.ts';
-import { api, messageOf } from '../core/api.ts';
+import { api } from '../core/api.ts';
 import { checkRow, inputRow, selectRow } from '../core/fields.ts';
 import { onSubmit, type FormRecord } from '../core/form.ts';
 import { html } from '../core/html.ts';
@@ -9,10 +9,10 @@ import { FREQ, KIND } from '../core/labels.ts';
 import { closeModal, modal } from '../core/modal.ts';
 import { route } from '../core/router.ts';
 import { state } from '../core/state.ts';
-import { toast } from '../core/toast.ts';
 import { euroCents, euroText } from './euro.ts';
 import { payoutBlocks } from './payout.ts';
 import { textArea } from './text-area.ts';
+import { bindRemoval } from './record-removal.ts';
 
 function options(map: Record<string, string>, current: string) {
   return html`${Object.entries(map).map(
@@ -82,20 +82,12 @@ export function offerForm(offer?: Offer | null): HTMLElement {
     await route();
   });
 
-  sheet.querySelector<HTMLButtonElement>('[data-offer-delete]')?.addEventListener('click', async (event) => {
-    if (!offer || !window.confirm(tr('Dieses Angebot wirklich löschen?'))) return;
-    const button = event.currentTarget as HTMLButtonElement;
-    button.disabled = true;
-    try {
-      const reply = await api<MeReply>('POST', `offers/${offer.id}/delete`);
-      state.me = reply.me;
-      closeModal(sheet);
-      await route();
-    } catch (error) {
-      toast(messageOf(error));
-    } finally {
-      button.disabled = false;
-    }
-  });
+  if (offer)
+    bindRemoval(
+      sheet,
+      '[data-offer-delete]',
+      tr('Dieses Angebot wirklich löschen?'),
+      `offers/${offer.id}/delete`,
+    );
   return sheet;
 }

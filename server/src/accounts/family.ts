@@ -4,21 +4,11 @@ import { ageOn, isCalendarDate, timestamp, today } from '../core/time.ts';
 import { findAccount, updateAccount } from './accounts.ts';
 import { checkAdultBirthDate } from './auth.ts';
 import { isAdultOn } from './me.ts';
+import type { Child, FamilyList, FamilyWalker } from '../../../contract/index.ts';
 
 export const CHILD_MIN_AGE = 14;
 export const CHILD_MAX_AGE = 17;
 export const MAX_CHILDREN = 8;
-
-export interface ChildRecord {
-  id: number;
-  nickname: string;
-  birth_date: string;
-  age: number;
-  eligible: boolean;
-  active: boolean;
-  published: boolean;
-  bio: string;
-}
 
 export interface ChildInput {
   id: number;
@@ -53,7 +43,7 @@ async function parentEligible(ctx: AppContext, accountId: number): Promise<boole
   return !!account && account.partner_only !== 1 && isAdultOn(account.birth_date, ctx.clock());
 }
 
-export async function listChildren(ctx: AppContext, accountId: number) {
+export async function listChildren(ctx: AppContext, accountId: number): Promise<FamilyList> {
   const day = today(ctx.clock());
   const rows = await ctx.db
     .selectFrom('children')
@@ -61,7 +51,7 @@ export async function listChildren(ctx: AppContext, accountId: number) {
     .where('parent_id', '=', accountId)
     .orderBy('id')
     .execute();
-  const children: ChildRecord[] = rows.map((row) => {
+  const children: Child[] = rows.map((row) => {
     const age = ageOn(row.birth_date, day);
     return {
       id: row.id,
@@ -128,7 +118,7 @@ export async function deleteChild(ctx: AppContext, accountId: number, childId: n
 }
 
 /** What other members may see of a parent's children: active, published and inside 14–17. */
-export async function familyWalkers(ctx: AppContext, parentId: number) {
+export async function familyWalkers(ctx: AppContext, parentId: number): Promise<FamilyWalker[]> {
   const day = today(ctx.clock());
   const rows = await ctx.db
     .selectFrom('children')

@@ -1,3 +1,4 @@
+import type { BlockedMember } from '../../../contract/index.ts';
 import type { AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -24,7 +25,7 @@ export async function unblockMember(ctx: AppContext, accountId: number, otherId:
 }
 
 /** The members the caller blocked, newest first, with nothing but name and place. */
-export async function listBlocked(ctx: AppContext, accountId: number) {
+export async function listBlocked(ctx: AppContext, accountId: number): Promise<BlockedMember[]> {
   const rows = await ctx.db
     .selectFrom('blocks')
     .innerJoin('accounts', 'accounts.id', 'blocks.blocked_id')
