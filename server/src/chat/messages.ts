@@ -209,7 +209,8 @@ export async function insertMessage(
       image_expires_at: null,
       recalled: 0,
       created_at: at,
-      changed_at: at,
+      // Only later changes count; a new message arrives as such.
+        changed_at: '',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
