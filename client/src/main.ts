@@ -4,6 +4,8 @@ import './i18n/fallbacks.ts';
 import './styles/index.css';
 import './core/legal.ts';
 import './accounts/routes.ts';
+import './matching/routes.ts';
+import './chat/routes.ts';
 import { boot } from './core/boot.ts';
 
 void boot();
