@@ -88,6 +88,8 @@ export const test = base.extend<
           TW_PUBLIC_URL: url,
           DATABASE_URL: '',
           TW_SHELL_ORIGINS: 'https://localhost',
+          // Every test registers from the loopback address; the chat tests need several members each.
+          TW_LIMIT_REGISTER_CLIENT_MAX: '500',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -21,7 +21,7 @@ test.describe('guards', () => {
     await expect(page).toHaveURL(/#\/partner$/);
   });
 
-  test('signed in, public entry routes lead to discover, unknown ones show the fallback', async ({
+  test('signed in, public entry routes lead to discover, unknown ones show the deck', async ({
     page,
     request,
     server,
@@ -35,17 +35,9 @@ test.describe('guards', () => {
     }
     await page.goto('/#/somewhere');
     await expect(page).toHaveURL(/#\/somewhere$/);
-    await expect(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
-  });
-
-  test('the sign-out button of the start notice signs out', async ({ page, request, server }) => {
-    const { email } = await registeredMember(request, server);
-    await signIn(page, email);
-    await page.goto('/#/discover');
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect(page).toHaveURL(/#\/login$/);
-    await page.goto('/#/discover');
-    await expect(page).toHaveURL(/#\/login$/);
+    // A member without a location sees the deck's location prompt, and no tab is marked.
+    await expect(page.getByRole('heading', { name: 'Wo bist du unterwegs?' })).toBeVisible();
+    await expect(page.locator('#nav [aria-current]')).toHaveCount(0);
   });
 });
 

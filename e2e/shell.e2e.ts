@@ -73,7 +73,7 @@ test('in the shell the session is a Bearer token and media addresses are absolut
   await page.reload();
   await page.goto('https://localhost/index.html#/discover');
   await expect(page).toHaveURL(/#\/discover$/);
-  await expect(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Wo bist du unterwegs?' })).toBeVisible();
 });
 
 test('in the shell the website link is absent from the sign-in footer', async ({ page }) => {

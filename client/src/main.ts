@@ -8,6 +8,8 @@ import './accounts/email-security.ts';
 import './accounts/age.ts';
 import './accounts/family.ts';
 import './profile/routes.ts';
+import './matching/routes.ts';
+import './chat/routes.ts';
 import { boot } from './core/boot.ts';
 
 void boot();

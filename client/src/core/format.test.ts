@@ -3,7 +3,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { fmtD, fmtDT, fmtT, money, price, toDate } from './format.ts';
+import { fmtD, fmtDT, fmtT, money, price, toDate, walkKm } from './format.ts';
 
 const germanLocale = window.twLocale;
 const english = () => {
@@ -64,5 +64,22 @@ describe('Server timestamps', () => {
   it.each([null, undefined, '', 'gestern'])('shows nothing for %j', (timestamp) => {
     expect(fmtDT(timestamp)).toBe('');
     expect(fmtT(timestamp)).toBe('');
+  });
+});
+
+describe('walked distances', () => {
+  it.each([
+    [1234, '1,23 km'],
+    [0, '0,00 km'],
+    [1006, '1,01 km'],
+    [123456, '123,46 km'],
+    [undefined, '0,00 km'],
+  ])('%j m is %s', (metres, expected) => {
+    expect(walkKm(metres)).toBe(expected);
+  });
+
+  it('follows the English locale', () => {
+    english();
+    expect(walkKm(1234)).toBe('1.23 km');
   });
 });

@@ -41,3 +41,10 @@ export function fmtT(timestamp: string | null | undefined): string {
 export function fmtD(timestamp: string | null | undefined): string {
   return format(timestamp, { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
+
+/** A walked distance in metres as kilometres with two decimals, e.g. 1234 → "1,23 km". */
+export function walkKm(metres: number | null | undefined): string {
+  const km = Number.isFinite(metres) ? (metres as number) / 1000 : 0;
+  const number = new Intl.NumberFormat(locale(), { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${number.format(km)} km`;
+}

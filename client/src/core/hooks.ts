@@ -1,6 +1,9 @@
 // Features meet here: a feature registers its extension, core calls it only when it is present,
 // so a feature left out leaves its piece out without an error.
 import type { Dog } from '../../../contract/index.ts';
+import type { ChatMessage } from '../../../contract/chat.ts';
+import type { FriendState } from '../../../contract/matching.ts';
+import type { DiscoverFilters } from './state.ts';
 
 /** What the family section of a member sheet reads from the member record. */
 export interface FamilyWalkersRecord {
@@ -43,6 +46,25 @@ export interface Hooks {
    * declined to give an address). Run before asking for money.
    */
   needPaypal?: () => Promise<boolean>;
+
+  /** Discover deck, before it is built, given the filter record. */
+  communityDiscoverFilters?: (filters: DiscoverFilters) => void;
+  /** Discover deck, once built: the dog filters, community links and undo below the filter bar. */
+  communityMountFilters?: (filters: DiscoverFilters) => void;
+  /** Opens the sheet of another member; `onChange` runs after a like or pass made in it. */
+  userSheet?: (memberId: number, onChange?: () => void) => Promise<void> | void;
+  /** The chat's friendship strip above the message list; called after every poll. */
+  friendshipBar?: (matchId: number, friendship: FriendState, onChange: (next: FriendState) => void) => void;
+  /** Opens the appointment proposal for a match. */
+  appointmentForm?: (matchId: number) => void;
+  /** The bubble of one chat message. */
+  chatMessageNode?: (message: ChatMessage) => HTMLElement;
+  /** Applies the changed messages of a poll to the bubbles inside `list`. */
+  chatApplyChanges?: (changes: ChatMessage[], list: ParentNode) => void;
+  /** Adds the picture button to the chat's send form; `poll` shows what was sent. */
+  chatImageButton?: (matchId: number, poll: () => Promise<void>) => void;
+  /** Back office: the recall period form, appended to the container. */
+  chatSettingsUI?: (container: HTMLElement) => Promise<void>;
 }
 
 export const hooks: Hooks = {};

@@ -1,5 +1,6 @@
 // Routing runs are not serialised: a screen that still waits for the Server when a newer run has
 // started must drop its result instead of overwriting the newer screen.
+import { tr } from '../i18n/text.ts';
 import { setHtml, type SafeHtml } from './html.ts';
 import { view } from './frame.ts';
 
@@ -38,3 +39,21 @@ export function screenRun(): ScreenRun {
 
 /** A screen: given the route's argument and query, fills the content area. */
 export type Screen = (arg: string | undefined, query: URLSearchParams) => Promise<void> | void;
+
+/**
+ * A screen whose code is fetched when its route first opens, so the first screen stays light.
+ * The routing run is taken before the fetch: a run superseded meanwhile draws nothing.
+ */
+export function lazyScreen(load: () => Promise<Screen>): Screen {
+  return async (arg, query) => {
+    const run = screenRun();
+    let screen: Screen;
+    try {
+      screen = await load();
+    } catch {
+      // The code could not be fetched: for the member that is a connection problem.
+      throw new Error(tr('Keine Verbindung zum Server.'));
+    }
+    if (run.live()) await screen(arg, query);
+  };
+}

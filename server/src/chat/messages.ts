@@ -210,7 +210,7 @@ export async function insertMessage(
       recalled: 0,
       created_at: at,
       // Only later changes count; a new message arrives as such.
-        changed_at: '',
+      changed_at: '',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
