@@ -104,6 +104,29 @@ describe('messages', () => {
     expect((await poll(anna)).messages.map((m: { body: string }) => m.body)).toEqual(['Eins']);
   });
 
+  it('reads past a whole page of messages the member hid', async () => {
+    const at = '2026-06-01 09:00:00';
+    const rows = Array.from({ length: 301 }, (_, i) => ({
+      match_id: matchId,
+      sender_id: anna.id,
+      body: `Nachricht ${i}`,
+      image_path: null,
+      image_seconds: 0,
+      image_expires_at: null,
+      recalled: 0,
+      created_at: at,
+      changed_at: '',
+    }));
+    const ids = (await h.ctx.db.insertInto('messages').values(rows).returning('id').execute()).map(
+      (r) => r.id,
+    );
+    await h.ctx.db
+      .insertInto('message_hides')
+      .values(ids.slice(0, 300).map((id) => ({ message_id: id, account_id: ben.id, created_at: at })))
+      .execute();
+    expect((await poll(ben)).messages.map((m: { body: string }) => m.body)).toEqual(['Nachricht 300']);
+  });
+
   it('recalls for both within the period, and the other side learns it by the next poll', async () => {
     await send(anna, 'Ups, falscher Chat');
     const id = (await poll(anna)).messages[0].id;

@@ -91,7 +91,7 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
   const [{ recall_minutes }, [other], fresh, changed, hides] = await Promise.all([
     readServiceSetting(ctx.db, 'chat'),
     chatPartner(ctx.db, otherId),
-    newMessages(ctx.db, match.id, after, viewerId),
+    visibleNewMessages(ctx, viewerId, match.id, after),
     lookForChanges ? changedMessages(ctx.db, match.id, after, since, at) : [],
     lookForChanges ? recentHides(ctx.db, viewerId, since, after) : [],
   ]);
@@ -141,25 +141,37 @@ const chatPartner = prepared(1, (db, id: number) =>
     .where('id', '=', id),
 );
 
-const newMessages = prepared(3, (db, matchId: number, after: number, viewerId: number) =>
+const newMessages = prepared(2, (db, matchId: number, after: number) =>
   db
     .selectFrom('messages')
     .selectAll()
     .where('match_id', '=', matchId)
     .where('id', '>', after)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('message_hides')
-            .select('message_hides.message_id')
-            .where('message_hides.account_id', '=', viewerId)
-            .whereRef('message_hides.message_id', '=', 'messages.id'),
-        ),
-      ),
-    )
     .orderBy('id')
     .limit(PAGE),
+);
+
+/** Messages above the cursor that the viewer has not hidden, a page at most. */
+async function visibleNewMessages(ctx: AppContext, viewerId: number, matchId: number, after: number) {
+  for (let cursor = after; ;) {
+    const rows = await newMessages(ctx.db, matchId, cursor);
+    if (rows.length === 0) return rows;
+    const hidden = new Set((await hiddenAbove(ctx.db, viewerId, cursor)).map((h) => h.message_id));
+    const visible = hidden.size ? rows.filter((m) => !hidden.has(m.id)) : rows;
+    // A whole page hidden must not stall the cursor: read on.
+    if (visible.length > 0 || rows.length < PAGE) return visible;
+    cursor = rows.at(-1)!.id;
+  }
+}
+
+// Asked only when there are new messages; a correlated NOT EXISTS in the query above made
+// every poll several times slower, even when nothing was new.
+const hiddenAbove = prepared(2, (db, viewerId: number, after: number) =>
+  db
+    .selectFrom('message_hides')
+    .select('message_id')
+    .where('account_id', '=', viewerId)
+    .where('message_id', '>', after),
 );
 
 const changedMessages = prepared(4, (db, matchId: number, after: number, since: string, now: string) =>

@@ -37,12 +37,14 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  tuneCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
   // A second, read-only connection for the hot read queries: in WAL mode it reads the last
   // committed state beside the writer, without waiting for Kysely's single connection.
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  tuneCache(reader);
   const statements = withStatementCache(reader);
   fastReaders.set(db, (text, parameters) => statements.prepare(text).all(parameters) as unknown[]);
   return {
@@ -61,6 +63,13 @@ const fastReaders = new WeakMap<Kysely<DB>, FastReader>();
 /** The synchronous read path of a file database, if it has one. */
 export function fastReaderOf(db: Kysely<DB>): FastReader | undefined {
   return fastReaders.get(db);
+}
+
+// SQLite's default page cache is 2 MB; chats spread reads over the whole message index, so
+// the connections keep more of it in memory and map the file.
+function tuneCache(connection: SqliteDatabase.Database) {
+  connection.pragma('cache_size = -65536');
+  connection.pragma('mmap_size = 268435456');
 }
 
 const STATEMENT_CACHE = 500;
