@@ -4,6 +4,7 @@ import {
   expect,
   PASSWORD,
   registeredMember,
+  registerThroughForm,
   signIn,
   test,
   uniqueEmail,
@@ -130,17 +131,7 @@ test('an account is deleted through the prompt, and the address can register aga
   await expect(page.getByText('Dein Konto wurde gelöscht.')).toBeVisible();
 
   await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
-  await page.getByLabel('Dein Vorname').fill('Dora');
-  await page.getByLabel('E-Mail').fill(email);
-  await page.getByLabel('Wohnsitzland').selectOption('DE');
-  await page.getByLabel('Passwort (mind. 8 Zeichen)').fill(PASSWORD);
-  await page.getByLabel('Geburtsdatum').fill('1988-03-09');
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Konto erstellen' }).click();
-  await expect(page.getByRole('heading', { name: 'E-Mail bestätigen' })).toBeVisible();
-  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email));
-  await page.getByRole('button', { name: 'Bestätigen' }).click();
-  await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();
+  await registerThroughForm(page, server, { name: 'Dora', email, birthDate: '1988-03-09' });
 });
 
 test('an eligible parent adds, publishes and removes a child profile', async ({ page, request, server }) => {

@@ -1,4 +1,12 @@
-import { expect, PASSWORD, registeredMember, signIn, test, uniqueEmail } from './fixtures.ts';
+import {
+  expect,
+  PASSWORD,
+  registeredMember,
+  registerThroughForm,
+  signIn,
+  test,
+  uniqueEmail,
+} from './fixtures.ts';
 
 test.describe('registration, sign-in and recovery', () => {
   test('a newcomer registers, confirms the mailed code and signs in', async ({ page, server }) => {
@@ -7,18 +15,7 @@ test.describe('registration, sign-in and recovery', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
 
-    await page.getByLabel('Dein Vorname').fill('Greta');
-    await page.getByLabel('E-Mail').fill(email);
-    await page.getByLabel('Wohnsitzland').selectOption('DE');
-    await page.getByLabel('Passwort (mind. 8 Zeichen)').fill(PASSWORD);
-    await page.getByLabel('Geburtsdatum').fill('1994-08-17');
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Konto erstellen' }).click();
-
-    await expect(page.getByRole('heading', { name: 'E-Mail bestätigen' })).toBeVisible();
-    await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email));
-    await page.getByRole('button', { name: 'Bestätigen' }).click();
-    await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();
+    await registerThroughForm(page, server, { name: 'Greta', email, birthDate: '1994-08-17' });
 
     await page.getByLabel('E-Mail').fill(email);
     await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);

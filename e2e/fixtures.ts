@@ -187,3 +187,22 @@ export async function signIn(page: Page, email: string, password = PASSWORD) {
   await page.getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
+
+/** Registers through the registration form and confirms the mailed code; ends on the sign-in form. */
+export async function registerThroughForm(
+  page: Page,
+  server: RunningServer,
+  person: { name: string; email: string; birthDate: string },
+) {
+  await page.getByLabel('Dein Vorname').fill(person.name);
+  await page.getByLabel('E-Mail').fill(person.email);
+  await page.getByLabel('Wohnsitzland').selectOption('DE');
+  await page.getByLabel('Passwort (mind. 8 Zeichen)').fill(PASSWORD);
+  await page.getByLabel('Geburtsdatum').fill(person.birthDate);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Konto erstellen' }).click();
+  await expect(page.getByRole('heading', { name: 'E-Mail bestätigen' })).toBeVisible();
+  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(person.email));
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+  await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();
+}

@@ -38,28 +38,34 @@ function section(id: string, heading: SafeHtml, body: SafeHtml, mark = ''): Safe
   </section>`;
 }
 
+/** One row of the own dogs or offers: picture, title, summary line and the edit button. */
+function editableRow(
+  kind: 'dog' | 'offer',
+  id: number,
+  title: string,
+  line: SafeHtml | string,
+  picture?: SafeHtml,
+) {
+  return html`<li class="list-row">
+    ${picture}
+    <span class="grow"
+      ><strong id="${kind}-${id}-name">${title}</strong><br /><span class="hint">${line}</span></span
+    >
+    <button
+      type="button"
+      class="btn ghost small"
+      data-${kind}-edit="${id}"
+      aria-describedby="${kind}-${id}-name"
+    >
+      ${t('Bearbeiten')}
+    </button>
+  </li>`;
+}
+
 function dogRows(dogs: readonly Dog[]): SafeHtml {
   if (!dogs.length) return html`<p class="hint">${t('Noch kein Hund eingetragen.')}</p>`;
   return html`<ul class="list">
-    ${dogs.map(
-      (dog) =>
-        html`<li class="list-row">
-          ${avatar(dog.photo)}
-          <span class="grow"
-            ><strong id="dog-${dog.id}-name">${dog.name}</strong><br /><span class="hint"
-              >${dogLine(dog)}</span
-            ></span
-          >
-          <button
-            type="button"
-            class="btn ghost small"
-            data-dog-edit="${dog.id}"
-            aria-describedby="dog-${dog.id}-name"
-          >
-            ${t('Bearbeiten')}
-          </button>
-        </li>`,
-    )}
+    ${dogs.map((dog) => editableRow('dog', dog.id, dog.name, dogLine(dog), avatar(dog.photo)))}
   </ul>`;
 }
 
@@ -77,24 +83,7 @@ function offerRows(offers: readonly Offer[]): SafeHtml {
     </p>`;
   }
   return html`<ul class="list">
-    ${offers.map(
-      (offer) =>
-        html`<li class="list-row">
-          <span class="grow"
-            ><strong id="offer-${offer.id}-title">${offer.title}</strong><br /><span class="hint"
-              >${offerLine(offer)}</span
-            ></span
-          >
-          <button
-            type="button"
-            class="btn ghost small"
-            data-offer-edit="${offer.id}"
-            aria-describedby="offer-${offer.id}-title"
-          >
-            ${t('Bearbeiten')}
-          </button>
-        </li>`,
-    )}
+    ${offers.map((offer) => editableRow('offer', offer.id, offer.title, offerLine(offer)))}
   </ul>`;
 }
 
