@@ -72,6 +72,30 @@ describe('account deletion', () => {
       body: { kind: 'together', frequency: 'once', title: 'Runde', price_cents: 0 },
     });
     const ben = await member(h, 'Ben');
+    const { match_id } = (
+      await call(h.app, 'POST', `users/${ben.id}/contact`, { cookie: anna.cookie })
+    ).json();
+    await call(h.app, 'POST', `matches/${match_id}/messages`, {
+      cookie: ben.cookie,
+      body: { body: 'Hallo Anna' },
+    });
+    const picture = 'chat-images/abc123.jpg';
+    fs.mkdirSync(path.join(h.dataDir, 'chat-images'), { recursive: true });
+    fs.writeFileSync(path.join(h.dataDir, picture), 'jpeg');
+    await h.ctx.db
+      .insertInto('messages')
+      .values({
+        match_id,
+        sender_id: ben.id,
+        body: '',
+        image_path: picture,
+        image_seconds: 0,
+        image_expires_at: null,
+        recalled: 0,
+        created_at: '2026-06-01 10:00:00',
+        changed_at: '',
+      })
+      .execute();
     await call(h.app, 'POST', `users/${ben.id}/block`, { cookie: anna.cookie });
 
     const wrong = await call(h.app, 'POST', 'me/delete', {
@@ -102,6 +126,9 @@ describe('account deletion', () => {
     expect(await h.ctx.db.selectFrom('dogs').selectAll().execute()).toEqual([]);
     expect(await h.ctx.db.selectFrom('blocks').selectAll().execute()).toEqual([]);
     expect(fs.existsSync(path.join(h.dataDir, photo))).toBe(false);
+    expect(await h.ctx.db.selectFrom('matches').selectAll().execute()).toEqual([]);
+    expect(await h.ctx.db.selectFrom('messages').selectAll().execute()).toEqual([]);
+    expect(fs.existsSync(path.join(h.dataDir, picture))).toBe(false);
 
     const again = await call(h.app, 'POST', 'auth/register', {
       body: {

@@ -49,21 +49,29 @@ export async function changePassword(
 
 /**
  * Deletes the account and everything that hangs on it, in one transaction: every table
- * that refers to an account does so with ON DELETE CASCADE. The photo files go afterwards.
+ * that refers to an account does so with ON DELETE CASCADE. Photo and chat picture files go afterwards.
  */
 export async function deleteAccount(ctx: AppContext, accountId: number, password: string): Promise<void> {
   await checkCurrentPassword(ctx, accountId, password);
-  const uploads = await ctx.db.transaction().execute(async (trx) => {
-    const files = await trx
+  const files = await ctx.db.transaction().execute(async (trx) => {
+    const uploads = await trx
       .selectFrom('uploads')
       .select('path')
       .where('account_id', '=', accountId)
       .execute();
+    // Pictures of the account's chats go with the chats (the matches cascade away).
+    const pictures = await trx
+      .selectFrom('messages')
+      .innerJoin('matches', 'matches.id', 'messages.match_id')
+      .select('messages.image_path as path')
+      .where((eb) => eb.or([eb('matches.user_a', '=', accountId), eb('matches.user_b', '=', accountId)]))
+      .where('messages.image_path', 'is not', null)
+      .execute();
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
-    return files.map((f) => f.path);
+    return [...uploads, ...pictures].map((f) => f.path!);
   });
   await Promise.all(
-    uploads.map((mediaPath) =>
+    files.map((mediaPath) =>
       fs.rm(path.join(ctx.settings.dataDir, mediaPath), { force: true }).catch(() => {}),
     ),
   );
