@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -45,14 +44,6 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
-  await app.register(cors, {
-    // Only the native shell calls across origins; it authenticates by Bearer token, never by cookie.
-    origin: (origin, done) => done(null, !!origin && ctx.settings.shellOrigins.includes(origin)),
-    credentials: false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-Requested-With', 'X-Tatz-Language'],
-    maxAge: 600,
-  });
   await app.register(httpConventions);
 
   await app.register(

@@ -86,6 +86,22 @@ describe('messages', () => {
     expect(list[0]).toMatchObject({ id: matchId, last: 'Gern!', unread: 0, user: { name: 'Ben' } });
   });
 
+  it.each(['messages?after=abc', 'messages?after=-1', 'messages?after=1.5'])(
+    'refuses a poll of %s',
+    async (query) => {
+      const reply = await call(h.app, 'GET', `matches/${matchId}/${query}`, { cookie: anna.cookie });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toBe('Die Anfrage ist ungültig.');
+    },
+  );
+
+  it('refuses a poll of a match id that is none', async () => {
+    expect((await call(h.app, 'GET', 'matches/0/messages?after=0', { cookie: anna.cookie })).statusCode).toBe(
+      400,
+    );
+    expect((await call(h.app, 'GET', 'matches/x/messages', { cookie: anna.cookie })).statusCode).toBe(400);
+  });
+
   it.each([
     ['empty', ''],
     ['blank', '   '],

@@ -10,6 +10,13 @@ import { changeFriendship, dissolveMatch } from './matches.ts';
 import { hideMessage, listMatches, MAX_BODY, pollMessages, recallMessage, sendMessage } from './messages.ts';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** A whole number from the address, or a 400. */
+export function wholeNumber(text: string | undefined, minimum: number): number {
+  const value = /^\d{1,15}$/.test(text ?? '') ? Number(text) : Number.NaN;
+  if (!(value >= minimum)) throw badRequest('request.invalid');
+  return value;
+}
 const CHAT_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,17 +26,13 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     matches: await listMatches(ctx, sessionOf(request).accountId, requestLanguage(request)),
   }));
 
-  app.get(
-    '/matches/:id/messages',
-    {
-      schema: {
-        params: IdParams,
-        querystring: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
-      },
-    },
-    async (request) =>
-      pollMessages(ctx, sessionOf(request).accountId, request.params.id, request.query.after ?? 0),
-  );
+  // The hottest request of the service: every open chat asks it every few seconds. Its two
+  // numbers are read by hand, which costs a fraction of schema validation.
+  app.get('/matches/:id/messages', async (request) => {
+    const { id } = request.params as { id?: string };
+    const { after } = request.query as { after?: string };
+    return pollMessages(ctx, sessionOf(request).accountId, wholeNumber(id, 1), wholeNumber(after ?? '0', 0));
+  });
 
   app.post(
     '/matches/:id/messages',

@@ -38,7 +38,27 @@ export const httpConventions = fp(async (app: FastifyInstance) => {
   app.decorateRequest('session', null);
   app.decorateRequest('presentedCredential', false);
 
+  // Only the native shell calls across origins, and it signs in by Bearer token, never by
+  // cookie: its origins get CORS headers without credentials; every other origin gets none.
+  const shellOrigins = new Set(app.ctx.settings.shellOrigins);
+  app.options('/api/*', { config: { access: 'public' } }, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !shellOrigins.has(origin)) return reply.code(204).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Authorization, X-Requested-With, X-Tatz-Language',
+      )
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
   app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && shellOrigins.has(origin))
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');
