@@ -1,7 +1,6 @@
 import type { CodeChallenge, VerifyReply } from '../../../contract/index.ts';
 import { t, tr } from '../i18n/text.ts';
 import { api } from '../core/api.ts';
-import { inputRow } from '../core/fields.ts';
 import { onSubmit } from '../core/form.ts';
 import { html } from '../core/html.ts';
 import type { ScreenRun } from '../core/screen.ts';
@@ -10,6 +9,7 @@ import { toast } from '../core/toast.ts';
 import { afterLogin } from './after-login.ts';
 import { authShell } from './auth-shell.ts';
 import { showLoginForm } from './login.ts';
+import { codeRow } from './code-field.ts';
 
 /**
  * The code entry screen. It is no route: it replaces the content area and holds the challenge only
@@ -24,16 +24,7 @@ export function emailCodeScreen(challenge: CodeChallenge, run: ScreenRun): void 
         ${t('Wir haben dir einen sechsstelligen Code per E-Mail geschickt. Er gilt 10 Minuten. Bitte prüfe auch deinen Spamordner.')}
       </p>
       <form class="form" data-code-form>
-        ${inputRow(t('Code aus der E-Mail'), {
-          id: 'email-code',
-          name: 'code',
-          type: 'text',
-          inputmode: 'numeric',
-          pattern: '[0-9]{6}',
-          maxlength: 6,
-          required: true,
-          autocomplete: 'one-time-code',
-        })}
+        ${codeRow('email-code')}
         <button class="btn primary wide" type="submit">${t('Bestätigen')}</button>
       </form>
       <p class="hint">

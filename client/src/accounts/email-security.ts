@@ -11,6 +11,7 @@ import { closeModal, modal } from '../core/modal.ts';
 import { route } from '../core/router.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
+import { codeRow } from './code-field.ts';
 
 /** The code step replaces the sheet's content, its close button with it; the challenge lives only here. */
 function codeStep(sheet: HTMLElement, challenge: string, enable: boolean) {
@@ -19,16 +20,7 @@ function codeStep(sheet: HTMLElement, challenge: string, enable: boolean) {
     html`<h2 id="email-2fa-code-title">${t('Code bestätigen')}</h2>
       <p>${t('Der Code wurde per E-Mail verschickt und gilt 10 Minuten.')}</p>
       <form class="form" data-2fa-code-form>
-        ${inputRow(t('Code aus der E-Mail'), {
-          id: 'email-2fa-code',
-          name: 'code',
-          type: 'text',
-          inputmode: 'numeric',
-          pattern: '[0-9]{6}',
-          maxlength: 6,
-          required: true,
-          autocomplete: 'one-time-code',
-        })}
+        ${codeRow('email-2fa-code')}
         <button type="submit" class="btn primary wide">
           ${enable ? t('Aktivieren') : t('Deaktivieren')}
         </button>
