@@ -92,9 +92,8 @@ async function seedDatabase() {
       );
     }
   })();
-  db.exec(
-    'update matches set read_a = (select max(id) from messages where match_id = matches.id), read_b = read_a',
-  );
+  db.exec('update matches set last_message_id = (select max(id) from messages where match_id = matches.id)');
+  db.exec('update matches set read_a = last_message_id, read_b = last_message_id');
   const last = db.prepare('select match_id, max(id) as last from messages group by match_id').all() as Array<{
     match_id: number;
     last: number;

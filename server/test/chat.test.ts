@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextFriendState, type FriendAction, type FriendState } from '../src/chat/matches.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 type Member = Awaited<ReturnType<typeof member>>;
@@ -137,6 +137,11 @@ describe('messages', () => {
       (r) => r.id,
     );
     await h.ctx.db
+      .updateTable('matches')
+      .set({ last_message_id: ids.at(-1)! })
+      .where('id', '=', matchId)
+      .execute();
+    await h.ctx.db
       .insertInto('message_hides')
       .values(ids.slice(0, 300).map((id) => ({ message_id: id, account_id: ben.id, created_at: at })))
       .execute();
@@ -209,6 +214,89 @@ describe('access to a match', () => {
       expect((await call(h.app, 'GET', 'matches', { cookie: m.cookie })).json().matches).toEqual([]);
     }
     expect(await h.ctx.db.selectFrom('messages').selectAll().execute()).toEqual([]);
+  });
+});
+
+// A poll with nothing new is answered from memory; every write the poll shows must reach it
+// at once. Each change comes after the match was remembered (the remembering pauses for a
+// few seconds after each change, hence the moved clock).
+describe('the remembered poll', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  interface PollReply {
+    messages: Array<{ body: string }>;
+    friend_req: string;
+    user: { name: string; online: boolean };
+  }
+  const changes: Array<
+    [string, () => Promise<unknown>, (reply: { status: number; body: PollReply }) => void]
+  > = [
+    [
+      'a new message of the other member',
+      () => send(ben, 'Neu'),
+      (r) => expect(r.body.messages.map((m) => m.body)).toEqual(['Neu']),
+    ],
+    [
+      'a friendship request',
+      () =>
+        call(h.app, 'POST', `matches/${matchId}/friend`, { cookie: ben.cookie, body: { action: 'request' } }),
+      (r) => expect(r.body.friend_req).toBe('them'),
+    ],
+    [
+      'a new name',
+      () =>
+        call(h.app, 'POST', 'me', {
+          cookie: ben.cookie,
+          body: {
+            name: 'Benno',
+            city: 'Leipzig',
+            radius_km: 10,
+            lat: 51.34,
+            lng: 12.37,
+            contact_mode: 'both',
+          },
+        }),
+      (r) => expect(r.body.user.name).toBe('Benno'),
+    ],
+    [
+      'signing in again after a while away',
+      () => call(h.app, 'POST', 'auth/login', { body: { email: ben.email, password: PASSWORD } }),
+      (r) => expect(r.body.user.online).toBe(true),
+    ],
+    [
+      'a block',
+      () => call(h.app, 'POST', `users/${anna.id}/block`, { cookie: ben.cookie }),
+      (r) => expect(r.status).toBe(404),
+    ],
+    [
+      'dissolving',
+      () => call(h.app, 'POST', `matches/${matchId}/delete`, { cookie: ben.cookie }),
+      (r) => expect(r.status).toBe(404),
+    ],
+    [
+      'deleting the account',
+      () => call(h.app, 'POST', 'me/delete', { cookie: ben.cookie, body: { password: PASSWORD } }),
+      (r) => expect(r.status).toBe(404),
+    ],
+  ];
+
+  it.each(changes)('shows %s at once', async (_, change, check) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    await send(anna, 'Hallo');
+    const after = (await poll(anna)).messages[0].id;
+    h.clock.advanceMinutes(30);
+    vi.setSystemTime(Date.now() + 60_000);
+    const remembered = await poll(anna, after);
+    expect(remembered).toMatchObject({ messages: [], friend_req: '', user: { name: 'Ben', online: false } });
+    expect(await poll(anna, after)).toEqual(remembered);
+
+    expect(((await change()) as { statusCode: number }).statusCode).toBe(200);
+    const reply = await call(h.app, 'GET', `matches/${matchId}/messages?after=${after}`, {
+      cookie: anna.cookie,
+    });
+    check({ status: reply.statusCode, body: reply.json() });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, AccountsTable } from '../db/schema.ts';
+import { memberChanged } from '../core/changes.ts';
 import { conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { Language } from '../../../contract/index.ts';
@@ -69,4 +70,5 @@ export async function updateAccount(
     .set({ ...changes, updated_at: timestamp(now) })
     .where('id', '=', id)
     .execute();
+  memberChanged(id);
 }

@@ -38,7 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.kind === 'challenge') {
         return { email_required: true, challenge: outcome.challenge, purpose: outcome.purpose };
       }
-      if (request.session) await endSession(ctx.db, request.session.sessionId);
+      if (request.session) await endSession(ctx.db, request.session);
       return sessionReply(request, reply, outcome.token, outcome.accountId);
     },
   );
@@ -102,7 +102,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Public so that a device whose session already ended can still sign out cleanly.
   app.post('/auth/logout', { config: PUBLIC }, async (request, reply) => {
-    if (request.session) await endSession(ctx.db, request.session.sessionId);
+    if (request.session) await endSession(ctx.db, request.session);
     clearSessionCookie(request, reply);
     return {};
   });

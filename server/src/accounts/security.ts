@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { memberChanged } from '../core/changes.ts';
 import type { AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { endOtherSessions } from '../core/sessions.ts';
@@ -67,7 +68,9 @@ export async function deleteAccount(ctx: AppContext, accountId: number, password
       .where((eb) => eb.or([eb('matches.user_a', '=', accountId), eb('matches.user_b', '=', accountId)]))
       .where('messages.image_path', 'is not', null)
       .execute();
+    await endOtherSessions(trx, accountId);
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+    memberChanged(accountId);
     return [...uploads, ...pictures].map((f) => f.path!);
   });
   await Promise.all(

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../core/context.ts';
+import { matchChanged } from '../core/changes.ts';
 import { ApiError, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB, MatchesTable } from '../db/schema.ts';
@@ -147,6 +148,7 @@ export async function changeFriendship(
     .where('id', '=', match.id)
     .where('friend_state', '=', match.friend_state)
     .executeTakeFirst();
+  matchChanged(match.id);
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, 'friend.changed');
   return friendStateFor({ friend_state: next.state, friend_requester: requester }, accountId);
 }
@@ -161,6 +163,7 @@ export async function dissolveMatch(ctx: AppContext, accountId: number, matchId:
     .where('image_path', 'is not', null)
     .execute();
   await ctx.db.deleteFrom('matches').where('id', '=', match.id).execute();
+  matchChanged(match.id);
   await removeChatFiles(
     ctx,
     images.map((i) => i.image_path!),

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../core/context.ts';
+import { matchChanged, onMatchChanged, onMemberChanged } from '../core/changes.ts';
 import { badRequest, forbidden, notFound } from '../core/errors.ts';
 import { prepared } from '../db/prepared.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
@@ -7,7 +8,8 @@ import type { MessagesTable } from '../db/schema.ts';
 import { notBlockedWith, onlineSince } from '../matching/visibility.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
-import { friendStateFor, matchFor, otherOf, removeChatFiles, type MatchRow } from './matches.ts';
+import { friendStateFor, matchFor, removeChatFiles, type MatchRow } from './matches.ts';
+import { PollMemory } from './poll-memory.ts';
 
 type MessageRow = Selectable<MessagesTable>;
 
@@ -29,6 +31,7 @@ export async function markChanged(ctx: AppContext, matchId: number, at: Date): P
     .where('id', '=', matchId)
     .where('changes_until', '<', until)
     .execute();
+  matchChanged(matchId);
 }
 
 export interface MessageRecord {
@@ -83,19 +86,29 @@ const readColumn = (match: MatchRow, viewerId: number) => (match.user_a === view
  */
 export async function pollMessages(ctx: AppContext, viewerId: number, matchId: number, after: number) {
   const now = ctx.clock();
+  const match = await readPollHead(ctx, matchId, viewerId, now.getTime());
   const at = timestamp(now);
+  const head = {
+    ...friendStateFor(match, viewerId),
+    user: {
+      id: match.other_id,
+      name: displayName(match),
+      photo: match.photo,
+      online: (match.last_active_at ?? '') >= onlineSince(now),
+    },
+  };
+  const newer = after < match.last_message_id;
+  const changing = after > 0 && match.changes_until >= at;
+  // Most polls find nothing new, and the match row tells so without reading any messages.
+  if (!newer && !changing) return { ...head, messages: [], changes: [] };
+
   const since = timestamp(minutesFrom(now, -CHANGE_WINDOW_MINUTES));
-  const match = await matchFor(ctx, viewerId, matchId);
-  const otherId = otherOf(match, viewerId);
-  const lookForChanges = after > 0 && match.changes_until >= at;
-  const [{ recall_minutes }, [other], fresh, changed, hides] = await Promise.all([
+  const [{ recall_minutes }, fresh, changed, hides] = await Promise.all([
     readServiceSetting(ctx.db, 'chat'),
-    chatPartner(ctx.db, otherId),
-    visibleNewMessages(ctx, viewerId, match.id, after),
-    lookForChanges ? changedMessages(ctx.db, match.id, after, since, at) : [],
-    lookForChanges ? recentHides(ctx.db, viewerId, since, after) : [],
+    newer ? visibleNewMessages(ctx, viewerId, match.id, after) : [],
+    changing ? changedMessages(ctx.db, match.id, after, since, at) : [],
+    changing ? recentHides(ctx.db, viewerId, since, after) : [],
   ]);
-  if (!other) throw notFound('match.not_found');
   const hidden = new Set(hides.map((h) => h.message_id));
   const changes = changed.map((m) => toRecord(m, viewerId, now, recall_minutes, hidden.has(m.id)));
   for (const id of hidden) {
@@ -119,26 +132,61 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
       .set({ [column]: last.id })
       .where('id', '=', match.id)
       .execute();
+    matchChanged(match.id);
   }
-  return {
-    ...friendStateFor(match, viewerId),
-    user: {
-      id: other.id,
-      name: displayName(other),
-      photo: other.photo,
-      online: (other.last_active_at ?? '') >= onlineSince(now),
-    },
-    messages: fresh.map((m) => toRecord(m, viewerId, now, recall_minutes)),
-    changes,
-  };
+  return { ...head, messages: fresh.map((m) => toRecord(m, viewerId, now, recall_minutes)), changes };
 }
 
 // The poll's queries, compiled once: every open chat asks them every few seconds.
-const chatPartner = prepared(1, (db, id: number) =>
+
+type PollHead = Awaited<ReturnType<typeof pollHead>>[number];
+
+const pollMemory = new PollMemory<PollHead>(60_000, 5_000, 100_000);
+onMatchChanged((id) => pollMemory.forgetMatch(id));
+onMemberChanged((id) => pollMemory.forgetMember(id));
+
+async function readPollHead(ctx: AppContext, matchId: number, viewerId: number, nowMs: number) {
+  const keep = ctx.database.dialect === 'sqlite';
+  const known = keep ? pollMemory.recall(ctx.db, matchId, viewerId, nowMs) : undefined;
+  if (known) return known;
+  const [head] = await pollHead(ctx.db, matchId, viewerId);
+  if (!head) throw notFound('match.not_found');
+  if (keep) pollMemory.remember(ctx.db, matchId, viewerId, head, nowMs);
+  return head;
+}
+
+/**
+ * The match with the other member, in one query: only for one of its two members and only
+ * while neither has blocked the other (the same rule as every other chat request).
+ */
+const pollHead = prepared(2, (db, matchId: number, viewerId: number) =>
   db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'nickname', 'photo', 'last_active_at'])
-    .where('id', '=', id),
+    .selectFrom('matches')
+    .innerJoin('accounts', (join) =>
+      join.on((eb) =>
+        eb(
+          'accounts.id',
+          '=',
+          eb
+            .case()
+            .when('matches.user_a', '=', viewerId)
+            .then(eb.ref('matches.user_b'))
+            .else(eb.ref('matches.user_a'))
+            .end(),
+        ),
+      ),
+    )
+    .selectAll('matches')
+    .select([
+      'accounts.id as other_id',
+      'accounts.name',
+      'accounts.nickname',
+      'accounts.photo',
+      'accounts.last_active_at',
+    ])
+    .where('matches.id', '=', matchId)
+    .where((eb) => eb.or([eb('matches.user_a', '=', viewerId), eb('matches.user_b', '=', viewerId)]))
+    .where((eb) => notBlockedWith(viewerId)(eb)),
 );
 
 const newMessages = prepared(2, (db, matchId: number, after: number) =>
@@ -229,9 +277,10 @@ export async function insertMessage(
   // The sender has read everything up to their own message.
   await ctx.db
     .updateTable('matches')
-    .set({ last_message_at: at, [readColumn(match, senderId)]: row.id })
+    .set({ last_message_at: at, last_message_id: row.id, [readColumn(match, senderId)]: row.id })
     .where('id', '=', match.id)
     .execute();
+  matchChanged(match.id);
   return row.id;
 }
 

@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { daysFrom, minutesFrom, timestamp } from './time.ts';
+import { memberChanged } from './changes.ts';
+import { SessionMemory } from './session-memory.ts';
+import { timestamp, timestampMs } from './time.ts';
 import type { SessionInfo } from './context.ts';
 
 export const SESSION_COOKIE = 'tw_session';
@@ -16,7 +18,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Starts a session and returns its token; only the token's hash is stored. */
@@ -24,6 +26,7 @@ export async function startSession(db: Kysely<DB>, accountId: number, now: Date)
   const token = newToken();
   const at = timestamp(now);
   await db.updateTable('accounts').set({ last_active_at: at }).where('id', '=', accountId).execute();
+  memberChanged(accountId);
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), account_id: accountId, created_at: at, last_seen_at: at })
@@ -46,6 +49,11 @@ const sessionByHash = prepared(1, (db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
+const DAY_MS = 86_400_000;
+
+// Trusted for a few seconds, so a chat polling every three seconds keeps finding it.
+const memory = new SessionMemory(10_000, 100_000);
+
 /** The live session behind a token, or null when it is unknown, idle too long or too old. */
 export async function findSession(
   db: Kysely<DB>,
@@ -54,29 +62,53 @@ export async function findSession(
   now: Date,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await sessionByHash(db, hashToken(token));
-  if (!row) return null;
-  const idleLimit = timestamp(daysFrom(now, -settings.session.idleDays));
-  const ageLimit = timestamp(daysFrom(now, -settings.session.maxDays));
-  if (row.last_seen_at < idleLimit || row.created_at < ageLimit) {
-    await endSession(db, row.id);
+  const hash = hashToken(token);
+  const nowMs = now.getTime();
+  let session = memory.recall(db, hash, nowMs);
+  if (!session) {
+    const [row] = await sessionByHash(db, hash);
+    if (!row) return null;
+    session = {
+      sessionId: row.id,
+      accountId: row.account_id,
+      isAdmin: row.is_admin === 1,
+      createdMs: timestampMs(row.created_at),
+      lastSeenMs: timestampMs(row.last_seen_at),
+    };
+    memory.remember(db, hash, session, nowMs);
+  }
+  // Stored times have whole seconds; the limits are compared at that precision.
+  const second = nowMs - (nowMs % 1000);
+  if (
+    session.lastSeenMs < second - settings.session.idleDays * DAY_MS ||
+    session.createdMs < second - settings.session.maxDays * DAY_MS
+  ) {
+    await endSession(db, session);
     return null;
   }
-  if (row.last_seen_at < timestamp(minutesFrom(now, -TOUCH_MINUTES))) {
+  if (session.lastSeenMs < second - TOUCH_MINUTES * 60_000) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: timestamp(now) })
-      .where('id', '=', row.id)
+      .where('id', '=', session.sessionId)
       .execute();
+    memory.touched(hash, second);
   }
-  return { sessionId: row.id, accountId: row.account_id, isAdmin: row.is_admin === 1 };
+  return { sessionId: session.sessionId, accountId: session.accountId, isAdmin: session.isAdmin };
 }
 
-export async function endSession(db: Kysely<DB>, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+export async function endSession(
+  db: Kysely<DB>,
+  session: Pick<SessionInfo, 'sessionId' | 'accountId'>,
+): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', session.sessionId).execute();
+  memory.forget(session.accountId, { only: session.sessionId });
 }
 
-/** Ends every session of an account except the one given (none: all of them). */
+/**
+ * Ends every session of an account except the one given (none: all of them). Whatever
+ * changes what a session may do (an operator's rights) must end or forget its sessions too.
+ */
 export async function endOtherSessions(
   db: Kysely<DB>,
   accountId: number,
@@ -85,4 +117,5 @@ export async function endOtherSessions(
   let query = db.deleteFrom('sessions').where('account_id', '=', accountId);
   if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
   await query.execute();
+  memory.forget(accountId, keepSessionId === undefined ? {} : { except: keepSessionId });
 }

@@ -1,6 +1,21 @@
 /** UTC timestamp text "YYYY-MM-DD HH:MM:SS", the one form the service stores and sends. */
 export function timestamp(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+  const second = Math.floor(date.getTime() / 1000);
+  let text = recentStamps.get(second);
+  if (text === undefined) {
+    text = date.toISOString().slice(0, 19).replace('T', ' ');
+    if (recentStamps.size >= 32) recentStamps.clear();
+    recentStamps.set(second, text);
+  }
+  return text;
+}
+
+// Busy requests ask for the same few moments over and over (now, a few minutes ago).
+const recentStamps = new Map<number, string>();
+
+/** The moment a stored timestamp names, in milliseconds since the epoch. */
+export function timestampMs(text: string): number {
+  return Date.parse(`${text.replace(' ', 'T')}Z`);
 }
 
 export function minutesFrom(date: Date, minutes: number): Date {

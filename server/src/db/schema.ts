@@ -168,6 +168,8 @@ export interface MatchesTable {
   read_a: Generated<number>;
   read_b: Generated<number>;
   last_message_at: string;
+  /** The newest message's id (0: none yet). */
+  last_message_id: Generated<number>;
   /** Until when earlier messages count as changed; the poll looks for changes only before then. */
   changes_until: Generated<string>;
   created_at: string;

@@ -1,5 +1,6 @@
 import type { BlockedMember } from '../../../contract/index.ts';
 import type { AppContext } from '../core/context.ts';
+import { memberChanged } from '../core/changes.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { displayName } from '../profile/public.ts';
@@ -13,6 +14,8 @@ export async function blockMember(ctx: AppContext, accountId: number, otherId: n
     .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
     .execute();
+  memberChanged(accountId);
+  memberChanged(otherId);
 }
 
 export async function unblockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
@@ -21,6 +24,8 @@ export async function unblockMember(ctx: AppContext, accountId: number, otherId:
     .where('blocker_id', '=', accountId)
     .where('blocked_id', '=', otherId)
     .executeTakeFirst();
+  memberChanged(accountId);
+  memberChanged(otherId);
   if (Number(result.numDeletedRows) !== 1) throw notFound('block.not_found');
 }
 

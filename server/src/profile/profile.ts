@@ -1,3 +1,4 @@
+import { memberChanged } from '../core/changes.ts';
 import type { AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -60,4 +61,5 @@ export async function saveProfile(ctx: AppContext, accountId: number, input: Pro
     })
     .where('id', '=', accountId)
     .execute();
+  memberChanged(accountId);
 }

@@ -1,0 +1,103 @@
+/**
+ * Recently looked-up sessions, by token hash. Every signed-in request needs its session and
+ * open chats ask every few seconds, so the lookup is the most frequent query of the service.
+ * An entry is trusted for a few seconds only: this process forgets a session the moment it
+ * ends one; a session ended by another process (several Servers on PostgreSQL) stops
+ * working here once its entry is older than `ttlMs`.
+ *
+ * Sessions are often ended inside a transaction: until it commits, a lookup still finds
+ * them in the database. So after forgetting, an account's sessions are not remembered
+ * again for a while (`ttlMs` of real time) and are read from the database instead.
+ */
+export interface RememberedSession {
+  sessionId: number;
+  accountId: number;
+  isAdmin: boolean;
+  /** Milliseconds since the epoch, as the checks on every request compare them. */
+  createdMs: number;
+  lastSeenMs: number;
+}
+
+interface Entry extends RememberedSession {
+  hash: string;
+  /** Which database the session belongs to (tests run several side by side). */
+  owner: object;
+  rememberedAt: number;
+}
+
+const QUIET_SWEEP = 1000;
+
+export class SessionMemory {
+  private readonly byHash = new Map<string, Entry>();
+  private readonly byAccount = new Map<number, Set<Entry>>();
+  /** Accounts whose sessions were just forgotten, until when (real time). */
+  private readonly quietUntil = new Map<number, number>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly capacity: number,
+  ) {}
+
+  get size(): number {
+    return this.byHash.size;
+  }
+
+  recall(owner: object, hash: string, nowMs: number): RememberedSession | undefined {
+    const entry = this.byHash.get(hash);
+    if (!entry || entry.owner !== owner) return undefined;
+    const age = nowMs - entry.rememberedAt;
+    // A clock that went back (tests move it) makes an entry as doubtful as an old one.
+    if (age < 0 || age >= this.ttlMs) {
+      this.drop(entry);
+      return undefined;
+    }
+    return entry;
+  }
+
+  remember(owner: object, hash: string, session: RememberedSession, nowMs: number): void {
+    const old = this.byHash.get(hash);
+    if (old) this.drop(old);
+    const quiet = this.quietUntil.get(session.accountId);
+    if (quiet !== undefined) {
+      if (quiet > Date.now()) return;
+      this.quietUntil.delete(session.accountId);
+    }
+    const entry: Entry = { ...session, hash, owner, rememberedAt: nowMs };
+    this.byHash.set(hash, entry);
+    let mine = this.byAccount.get(entry.accountId);
+    if (!mine) this.byAccount.set(entry.accountId, (mine = new Set()));
+    mine.add(entry);
+    // Maps keep insertion order: the first entry is the oldest.
+    while (this.byHash.size > this.capacity) this.drop(this.byHash.values().next().value!);
+  }
+
+  /** Updates the remembered last-seen time after it was written to the database. */
+  touched(hash: string, lastSeenMs: number): void {
+    const entry = this.byHash.get(hash);
+    if (entry) entry.lastSeenMs = lastSeenMs;
+  }
+
+  /**
+   * Forgets the sessions of an account, all or the one given, or all but one. Account ids
+   * are not told apart by database: forgetting too much only costs a lookup.
+   */
+  forget(accountId: number, which: { only?: number; except?: number } = {}): void {
+    const realNow = Date.now();
+    if (this.quietUntil.size > QUIET_SWEEP) {
+      for (const [id, until] of this.quietUntil) if (until <= realNow) this.quietUntil.delete(id);
+    }
+    this.quietUntil.set(accountId, realNow + this.ttlMs);
+    for (const entry of [...(this.byAccount.get(accountId) ?? [])]) {
+      if (which.only !== undefined && entry.sessionId !== which.only) continue;
+      if (which.except !== undefined && entry.sessionId === which.except) continue;
+      this.drop(entry);
+    }
+  }
+
+  private drop(entry: Entry): void {
+    if (this.byHash.get(entry.hash) === entry) this.byHash.delete(entry.hash);
+    const mine = this.byAccount.get(entry.accountId);
+    mine?.delete(entry);
+    if (mine?.size === 0) this.byAccount.delete(entry.accountId);
+  }
+}
