@@ -86,7 +86,8 @@ const readColumn = (match: MatchRow, viewerId: number) => (match.user_a === view
  */
 export async function pollMessages(ctx: AppContext, viewerId: number, matchId: number, after: number) {
   const now = ctx.clock();
-  const match = await readPollHead(ctx, matchId, viewerId, now.getTime());
+  const match =
+    rememberedPollHead(ctx, matchId, viewerId, now) ?? (await readPollHead(ctx, matchId, viewerId, now));
   const at = timestamp(now);
   const head = {
     ...friendStateFor(match, viewerId),
@@ -145,13 +146,16 @@ const pollMemory = new PollMemory<PollHead>(60_000, 5_000, 100_000);
 onMatchChanged((id) => pollMemory.forgetMatch(id));
 onMemberChanged((id) => pollMemory.forgetMember(id));
 
-async function readPollHead(ctx: AppContext, matchId: number, viewerId: number, nowMs: number) {
-  const keep = ctx.database.dialect === 'sqlite';
-  const known = keep ? pollMemory.recall(ctx.db, matchId, viewerId, nowMs) : undefined;
-  if (known) return known;
+function rememberedPollHead(ctx: AppContext, matchId: number, viewerId: number, now: Date) {
+  return ctx.database.dialect === 'sqlite'
+    ? pollMemory.recall(ctx.db, matchId, viewerId, now.getTime())
+    : undefined;
+}
+
+async function readPollHead(ctx: AppContext, matchId: number, viewerId: number, now: Date) {
   const [head] = await pollHead(ctx.db, matchId, viewerId);
   if (!head) throw notFound('match.not_found');
-  if (keep) pollMemory.remember(ctx.db, matchId, viewerId, head, nowMs);
+  if (ctx.database.dialect === 'sqlite') pollMemory.remember(ctx.db, matchId, viewerId, head, now.getTime());
   return head;
 }
 

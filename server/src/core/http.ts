@@ -76,7 +76,8 @@ export const httpConventions = fp(async (app: FastifyInstance) => {
     const token = bearerToken(request) ?? request.cookies[SESSION_COOKIE] ?? null;
     if (token) {
       request.presentedCredential = true;
-      request.session = await findSession(app.ctx.db, app.ctx.settings, token, app.ctx.clock());
+      const found = findSession(app.ctx.db, app.ctx.settings, token, app.ctx.clock());
+      request.session = found instanceof Promise ? await found : found;
     }
   });
 

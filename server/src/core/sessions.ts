@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { memberChanged } from './changes.ts';
-import { SessionMemory } from './session-memory.ts';
+import { SessionMemory, type RememberedSession } from './session-memory.ts';
 import { timestamp, timestampMs } from './time.ts';
 import type { SessionInfo } from './context.ts';
 
@@ -54,47 +54,61 @@ const DAY_MS = 86_400_000;
 // Trusted for a few seconds, so a chat polling every three seconds keeps finding it.
 const memory = new SessionMemory(10_000, 100_000);
 
-/** The live session behind a token, or null when it is unknown, idle too long or too old. */
-export async function findSession(
+/**
+ * The live session behind a token, or null when it is unknown, idle too long or too old.
+ * A remembered session that needs no write is answered at once, without a promise: every
+ * signed-in request passes here.
+ */
+export function findSession(
   db: Kysely<DB>,
   settings: Settings,
   token: string,
   now: Date,
-): Promise<SessionInfo | null> {
+): SessionInfo | null | Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
-  const nowMs = now.getTime();
-  let session = memory.recall(db, hash, nowMs);
-  if (!session) {
-    const [row] = await sessionByHash(db, hash);
-    if (!row) return null;
-    session = {
-      sessionId: row.id,
-      accountId: row.account_id,
-      isAdmin: row.is_admin === 1,
-      createdMs: timestampMs(row.created_at),
-      lastSeenMs: timestampMs(row.last_seen_at),
-    };
-    memory.remember(db, hash, session, nowMs);
-  }
+  const known = memory.recall(db, hash, now.getTime());
+  return known ? checkSession(db, settings, hash, known, now) : lookUpSession(db, settings, hash, now);
+}
+
+async function lookUpSession(db: Kysely<DB>, settings: Settings, hash: string, now: Date) {
+  const [row] = await sessionByHash(db, hash);
+  if (!row) return null;
+  const session = {
+    sessionId: row.id,
+    accountId: row.account_id,
+    isAdmin: row.is_admin === 1,
+    createdMs: timestampMs(row.created_at),
+    lastSeenMs: timestampMs(row.last_seen_at),
+  };
+  memory.remember(db, hash, session, now.getTime());
+  return checkSession(db, settings, hash, session, now);
+}
+
+function checkSession(
+  db: Kysely<DB>,
+  settings: Settings,
+  hash: string,
+  session: RememberedSession,
+  now: Date,
+): SessionInfo | null | Promise<SessionInfo | null> {
   // Stored times have whole seconds; the limits are compared at that precision.
-  const second = nowMs - (nowMs % 1000);
+  const second = now.getTime() - (now.getTime() % 1000);
   if (
     session.lastSeenMs < second - settings.session.idleDays * DAY_MS ||
     session.createdMs < second - settings.session.maxDays * DAY_MS
   ) {
-    await endSession(db, session);
-    return null;
+    return endSession(db, session).then(() => null);
   }
-  if (session.lastSeenMs < second - TOUCH_MINUTES * 60_000) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: timestamp(now) })
-      .where('id', '=', session.sessionId)
-      .execute();
-    memory.touched(hash, second);
-  }
-  return { sessionId: session.sessionId, accountId: session.accountId, isAdmin: session.isAdmin };
+  const info = { sessionId: session.sessionId, accountId: session.accountId, isAdmin: session.isAdmin };
+  if (session.lastSeenMs >= second - TOUCH_MINUTES * 60_000) return info;
+  memory.touched(hash, second);
+  return db
+    .updateTable('sessions')
+    .set({ last_seen_at: timestamp(now) })
+    .where('id', '=', session.sessionId)
+    .execute()
+    .then(() => info);
 }
 
 export async function endSession(
