@@ -189,13 +189,17 @@ console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 const port = await freePort();
 const server = await startServer(port);
 try {
+  // A member looks at one chat at a time, and an open chat asks every three seconds: the
+  // polls come from one open chat per member, each asked again and again.
+  const openChats = new Map<number, { match: number; member: number }>();
+  pairs.forEach(([a, b], index) => {
+    for (const member of random() < 0.5 ? [a, b] : [b, a])
+      if (!openChats.has(member)) openChats.set(member, { match: index + 1, member });
+  });
+  const chats = [...openChats.values()];
   const pickMatch = () => {
-    const index = Math.floor(random() * pairs.length);
-    const [a, b] = pairs[index]!;
-    return {
-      path: `/api/matches/${index + 1}/messages?after=${last.get(index + 1)}`,
-      member: random() < 0.5 ? a : b,
-    };
+    const { match, member } = chats[Math.floor(random() * chats.length)]!;
+    return { path: `/api/matches/${match}/messages?after=${last.get(match)}`, member };
   };
   // Warm the caches the same way before each measurement.
   await measure('warm-up', port, pickMatch);

@@ -3,7 +3,7 @@ import type { Database, DialectName } from './connection.ts';
 import { foundation } from './migrations/0001-foundation.ts';
 import { profiles } from './migrations/0002-profiles.ts';
 import { matching } from './migrations/0003-matching.ts';
-import { chatCursor } from './migrations/0004-chat-cursor.ts';
+import { hotPaths } from './migrations/0004-hot-paths.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -15,7 +15,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0001-foundation', foundation],
   ['0002-profiles', profiles],
   ['0003-matching', matching],
-  ['0004-chat-cursor', chatCursor],
+  ['0004-hot-paths', hotPaths],
 ];
 
 class ListProvider implements MigrationProvider {

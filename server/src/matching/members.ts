@@ -1,8 +1,8 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { badRequest, forbidden } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import type { AccountsTable } from '../db/schema.ts';
+import type { AccountsTable, DB } from '../db/schema.ts';
 import { familyWalkers } from '../accounts/family.ts';
 import { ensureMatch, friendStateFor, matchBetween } from '../chat/matches.ts';
 import { dogsOf } from '../profile/dogs.ts';
@@ -194,6 +194,67 @@ async function excludedFrom(ctx: AppContext, viewerId: number, ids: number[]): P
 
 const DECK_BATCH = 200;
 
+const FIRST_REACH_KM = 2;
+
+interface DeckCandidate {
+  id: number;
+  km: number;
+  active: string;
+}
+
+type DeckQuery = SelectQueryBuilder<
+  DB,
+  'accounts',
+  Pick<Account, 'id' | 'public_lat' | 'public_lng' | 'last_active_at'>
+>;
+
+/**
+ * The best of the deck among members within `reach` km (rounded, as shown), nearest first
+ * and among equally near the recently active. Every member that near is looked at, so the
+ * best within a reach are the best overall.
+ */
+async function deckWithin(
+  ctx: AppContext,
+  query: DeckQuery,
+  viewer: Located & { id: number },
+  reach: number,
+): Promise<DeckCandidate[]> {
+  const lat = viewer.public_lat!;
+  const lng = viewer.public_lng!;
+  // A kilometre more for the rounding and for a flat box on a round earth.
+  const dLat = (reach + 1) / 111;
+  const dLng = (reach + 1) / (111 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+  const boxed = query
+    .where('accounts.public_lat', '>=', lat - dLat)
+    .where('accounts.public_lat', '<=', lat + dLat)
+    .where('accounts.public_lng', '>=', lng - dLng)
+    .where('accounts.public_lng', '<=', lng + dLng)
+    .orderBy(nearness(lat, lng))
+    .orderBy('accounts.id');
+  const found: DeckCandidate[] = [];
+  const byRank = (a: DeckCandidate, b: DeckCandidate) => a.km - b.km || b.active.localeCompare(a.active);
+  for (let offset = 0; ; offset += DECK_BATCH) {
+    const batch = await boxed.limit(DECK_BATCH).offset(offset).execute();
+    const excluded = await excludedFrom(
+      ctx,
+      viewer.id,
+      batch.map((c) => c.id),
+    );
+    for (const c of batch) {
+      if (excluded.has(c.id)) continue;
+      const km = publicDistanceKm(viewer, c)!;
+      if (km <= reach) found.push({ id: c.id, km, active: c.last_active_at ?? '' });
+    }
+    if (batch.length < DECK_BATCH) break;
+    // Candidates come nearest first: once the deck is full, only as near ones can still join.
+    if (found.length >= DECK_SIZE) {
+      found.sort(byRank);
+      if (publicDistanceKm(viewer, batch.at(-1)!)! > found[DECK_SIZE - 1]!.km) break;
+    }
+  }
+  return found.sort(byRank).slice(0, DECK_SIZE);
+}
+
 /**
  * The deck: members in the viewer's radius (by public points), not yet decided, open to
  * matching, filtered as asked; nearest first, and among equally near the recently active.
@@ -203,18 +264,12 @@ const DECK_BATCH = 200;
 export async function discover(ctx: AppContext, viewerId: number, filters: DeckFilters) {
   const viewer = await viewerOf(ctx, viewerId);
   if (viewer.public_lat === null || viewer.public_lng === null) return [];
-  const { public_lat: lat, public_lng: lng, radius_km: radius } = viewer;
-  const dLat = radius / 111;
-  const dLng = radius / (111 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
+  const radius = viewer.radius_km;
   const year = ctx.clock().getUTCFullYear();
 
   let query = ctx.db
     .selectFrom('accounts')
     .select(['accounts.id', 'accounts.public_lat', 'accounts.public_lng', 'accounts.last_active_at'])
-    .where('accounts.public_lat', '>=', lat - dLat)
-    .where('accounts.public_lat', '<=', lat + dLat)
-    .where('accounts.public_lng', '>=', lng - dLng)
-    .where('accounts.public_lng', '<=', lng + dLng)
     .where('accounts.id', '!=', viewerId)
     .where('accounts.email_verified', '=', 1)
     .where('accounts.partner_only', '=', 0)
@@ -264,27 +319,13 @@ export async function discover(ctx: AppContext, viewerId: number, filters: DeckF
     );
   }
 
-  const found: Array<{ id: number; km: number; active: string }> = [];
-  for (let offset = 0; found.length < DECK_SIZE; offset += DECK_BATCH) {
-    const batch = await query
-      .orderBy(nearness(lat, lng))
-      .orderBy('accounts.id')
-      .limit(DECK_BATCH)
-      .offset(offset)
-      .execute();
-    const excluded = await excludedFrom(
-      ctx,
-      viewerId,
-      batch.map((c) => c.id),
-    );
-    for (const c of batch) {
-      if (excluded.has(c.id)) continue;
-      const km = publicDistanceKm(viewer, c)!;
-      if (km <= radius) found.push({ id: c.id, km, active: c.last_active_at ?? '' });
-    }
-    if (batch.length < DECK_BATCH) break;
+  // Rings of growing reach: in a town the nearest members sit in a small box, and only a
+  // thin neighbourhood makes the deck look further out.
+  let ranked: DeckCandidate[] = [];
+  for (let reach = Math.min(radius, FIRST_REACH_KM); ; reach = Math.min(radius, reach * 2)) {
+    ranked = await deckWithin(ctx, query, viewer, reach);
+    if (ranked.length >= DECK_SIZE || reach >= radius) break;
   }
-  const ranked = found.sort((a, b) => a.km - b.km || b.active.localeCompare(a.active)).slice(0, DECK_SIZE);
   if (ranked.length === 0) return [];
   const ids = ranked.map((r) => r.id);
   const [rows, profiles] = await Promise.all([
