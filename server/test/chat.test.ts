@@ -266,6 +266,11 @@ describe('the remembered poll', () => {
       (r) => expect(r.body.user.online).toBe(true),
     ],
     [
+      'using the app again after a while away',
+      () => call(h.app, 'GET', 'me', { cookie: ben.cookie }),
+      (r) => expect(r.body.user.online).toBe(true),
+    ],
+    [
       'a block',
       () => call(h.app, 'POST', `users/${anna.id}/block`, { cookie: ben.cookie }),
       (r) => expect(r.status).toBe(404),

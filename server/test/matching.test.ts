@@ -45,6 +45,45 @@ describe('discover', () => {
     expect(JSON.stringify(users)).not.toMatch(/"lat"|"lng"|street|zip|email/);
   });
 
+  it('looks further out while nothing is near, up to the radius', async () => {
+    await place(ben, 'Ben', 51.475, 12.37);
+    expect((await call(h.app, 'GET', 'discover?', { cookie: anna.cookie })).json().users).toEqual([
+      expect.objectContaining({ id: ben.id, distance_km: 15 }),
+    ]);
+    await place(ben, 'Ben', 51.55, 12.37);
+    expect(await deckIds(anna)).toEqual([]);
+  });
+
+  it('deals a full deck of the nearest, the recently active first among equally near', async () => {
+    const at = (i: number) => `2026-05-${String(10 + (i % 20)).padStart(2, '0')} 10:00:00`;
+    const ids = (
+      await h.ctx.db
+        .insertInto('accounts')
+        .values(
+          Array.from({ length: 31 }, (_, i) => ({
+            email: `nah${i}@example.org`,
+            password_hash: 'scrypt$x',
+            name: `Nah ${i}`,
+            language: 'de',
+            email_verified: 1,
+            market_country: 'DE',
+            created_at: at(0),
+            updated_at: at(0),
+            public_lat: 51.34,
+            public_lng: 12.371,
+            last_active_at: at(i),
+          })),
+        )
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
+    const deck = await deckIds(anna);
+    expect(deck).toHaveLength(30);
+    expect(deck).not.toContain(ben.id);
+    const activity = deck.map((id: number) => at(ids.indexOf(id)));
+    expect(activity).toEqual([...activity].sort().reverse());
+  });
+
   it('drops decided members and members who want contact through the list only', async () => {
     const dave = await member(h, 'Dave');
     await place(dave, 'Dave', 51.345, 12.372, { contact_mode: 'list' });

@@ -103,12 +103,14 @@ function checkSession(
   const info = { sessionId: session.sessionId, accountId: session.accountId, isAdmin: session.isAdmin };
   if (session.lastSeenMs >= second - TOUCH_MINUTES * 60_000) return info;
   memory.touched(hash, second);
-  return db
-    .updateTable('sessions')
-    .set({ last_seen_at: timestamp(now) })
-    .where('id', '=', session.sessionId)
-    .execute()
-    .then(() => info);
+  return touchSession(db, session, timestamp(now)).then(() => info);
+}
+
+// What others see as "online" and "recently active" follows these few-minute notes.
+async function touchSession(db: Kysely<DB>, session: RememberedSession, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', session.sessionId).execute();
+  await db.updateTable('accounts').set({ last_active_at: at }).where('id', '=', session.accountId).execute();
+  memberChanged(session.accountId);
 }
 
 export async function endSession(
