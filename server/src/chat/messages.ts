@@ -142,7 +142,8 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
 
 type PollHead = Awaited<ReturnType<typeof pollHead>>[number];
 
-const pollMemory = new PollMemory<PollHead>(60_000, 5_000, 100_000);
+// A minute per entry, five quiet seconds after a change, and room for 20,000 matches (tens of MB at most).
+const pollMemory = new PollMemory<PollHead>(60_000, 5_000, 20_000);
 onMatchChanged((id) => pollMemory.forgetMatch(id));
 onMemberChanged((id) => pollMemory.forgetMember(id));
 

@@ -52,7 +52,7 @@ const sessionByHash = prepared(1, (db, tokenHash: string) =>
 const DAY_MS = 86_400_000;
 
 // Trusted for a few seconds, so a chat polling every three seconds keeps finding it.
-const memory = new SessionMemory(10_000, 100_000);
+const memory = new SessionMemory(10_000, 50_000);
 
 /**
  * The live session behind a token, or null when it is unknown, idle too long or too old.
