@@ -89,19 +89,17 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
   const match =
     rememberedPollHead(ctx, matchId, viewerId, now) ?? (await readPollHead(ctx, matchId, viewerId, now));
   const at = timestamp(now);
-  const head = {
-    ...friendStateFor(match, viewerId),
-    user: {
-      id: match.other_id,
-      name: displayName(match),
-      photo: match.photo,
-      online: (match.last_active_at ?? '') >= onlineSince(now),
-    },
+  const { friends, friend_req } = friendStateFor(match, viewerId);
+  const user = {
+    id: match.other_id,
+    name: displayName(match),
+    photo: match.photo,
+    online: (match.last_active_at ?? '') >= onlineSince(now),
   };
   const newer = after < match.last_message_id;
   const changing = after > 0 && match.changes_until >= at;
   // Most polls find nothing new, and the match row tells so without reading any messages.
-  if (!newer && !changing) return { ...head, messages: [], changes: [] };
+  if (!newer && !changing) return { friends, friend_req, user, messages: [], changes: [] };
 
   const since = timestamp(minutesFrom(now, -CHANGE_WINDOW_MINUTES));
   const [{ recall_minutes }, fresh, changed, hides] = await Promise.all([
@@ -135,7 +133,8 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
       .execute();
     matchChanged(match.id);
   }
-  return { ...head, messages: fresh.map((m) => toRecord(m, viewerId, now, recall_minutes)), changes };
+  const messages = fresh.map((m) => toRecord(m, viewerId, now, recall_minutes));
+  return { friends, friend_req, user, messages, changes };
 }
 
 // The poll's queries, compiled once: every open chat asks them every few seconds.
