@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextFriendState, type FriendAction, type FriendState } from '../src/chat/matches.ts';
-import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, postMultipart, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 type Member = Awaited<ReturnType<typeof member>>;
@@ -32,25 +32,15 @@ async function sendImage(from: Member, seconds: string) {
   const jpeg = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#336699' } })
     .jpeg()
     .toBuffer();
-  const boundary = 'chatb0undary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="seconds"\r\n\r\n${seconds}\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bild.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const reply = await h.app.inject({
-    method: 'POST',
-    url: `/api/matches/${matchId}/images`,
-    headers: {
-      'x-requested-with': 'Tatzelweg',
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      cookie: `tw_session=${from.cookie}`,
-    },
-    payload,
-  });
+  const reply = await postMultipart(
+    h,
+    `matches/${matchId}/images`,
+    [
+      { name: 'seconds', value: seconds },
+      { name: 'file', file: jpeg, filename: 'bild.jpg' },
+    ],
+    from.cookie,
+  );
   expect(reply.statusCode, reply.body).toBe(200);
   return reply.json().id as number;
 }
@@ -353,17 +343,15 @@ describe('chat pictures', () => {
     ['an unknown countdown', '7'],
     ['a countdown of letters', 'lang'],
   ])('refuses %s', async (_what, seconds) => {
-    const boundary = 'b';
-    const reply = await h.app.inject({
-      method: 'POST',
-      url: `/api/matches/${matchId}/images`,
-      headers: {
-        'x-requested-with': 'Tatzelweg',
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        cookie: `tw_session=${anna.cookie}`,
-      },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="seconds"\r\n\r\n${seconds}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\nnot an image\r\n--${boundary}--\r\n`,
-    });
+    const reply = await postMultipart(
+      h,
+      `matches/${matchId}/images`,
+      [
+        { name: 'seconds', value: seconds },
+        { name: 'file', file: Buffer.from('not an image') },
+      ],
+      anna.cookie,
+    );
     expect(reply.statusCode).toBe(400);
   });
 });

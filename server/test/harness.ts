@@ -146,28 +146,53 @@ export async function member(h: Harness, name: string, extra: { isAdmin?: boolea
   return { id, email, cookie: sessionCookie(login) };
 }
 
+export type FormPart =
+  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
+
+/** A multipart body as a browser form sends it: fields and files in order. */
+export function multipart(parts: FormPart[]): { payload: Buffer; contentType: string } {
+  const boundary = '----tw-boundary';
+  const chunks = parts.flatMap((part) =>
+    'file' in part
+      ? [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'foto.jpg'}"\r\nContent-Type: ${part.type ?? 'image/jpeg'}\r\n\r\n`,
+          ),
+          part.file,
+          Buffer.from('\r\n'),
+        ]
+      : [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+          ),
+        ],
+  );
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** Posts a multipart body to an API address, as the member with this session or signed out. */
+export function postMultipart(harness: Harness, url: string, parts: FormPart[], cookie: string | null) {
+  const { payload, contentType } = multipart(parts);
+  return harness.app.inject({
+    method: 'POST',
+    url: `/api/${url}`,
+    headers: {
+      'x-requested-with': 'Tatzelweg',
+      'content-type': contentType,
+      ...(cookie === null ? {} : { cookie: `tw_session=${cookie}` }),
+    },
+    payload,
+  });
+}
+
 /** Uploads a small photo as the member with this session; answers its media path. */
 export async function uploadAs(harness: Harness, cookie: string): Promise<string> {
   const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#884400' } })
     .jpeg()
     .toBuffer();
-  const boundary = 'b0undary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="foto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    jpeg,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const reply = await harness.app.inject({
-    method: 'POST',
-    url: '/api/upload',
-    headers: {
-      'x-requested-with': 'Tatzelweg',
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      cookie: `tw_session=${cookie}`,
-    },
-    payload,
-  });
+  const reply = await postMultipart(harness, 'upload', [{ name: 'file', file: jpeg }], cookie);
   return reply.json().url as string;
 }

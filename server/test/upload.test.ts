@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, postMultipart, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 let cookie: string;
@@ -12,27 +12,9 @@ afterAll(async () => {
   await h.close();
 });
 
-function multipart(content: Buffer, field = 'file', filename = 'foto.jpg', type = 'image/jpeg') {
-  const boundary = '----tw-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
 async function upload(content: Buffer, options: { field?: string; cookie?: string | null } = {}) {
-  const { payload, contentType } = multipart(content, options.field);
-  const session = options.cookie === null ? {} : { cookie: `tw_session=${options.cookie ?? cookie}` };
-  return h.app.inject({
-    method: 'POST',
-    url: '/api/upload',
-    headers: { 'x-requested-with': 'Tatzelweg', 'content-type': contentType, ...session },
-    payload,
-  });
+  const cookieOf = options.cookie === undefined ? cookie : options.cookie;
+  return postMultipart(h, 'upload', [{ name: options.field ?? 'file', file: content }], cookieOf);
 }
 
 // A landscape picture stored with the mark "turn 90°", plus a camera location.

@@ -229,6 +229,7 @@ export async function chat(arg: string | undefined): Promise<void> {
       <div class="chat-list" data-chat-list="${matchId}" role="log" aria-label="${tr('Nachrichten')}"></div>
       <form class="chat-send" data-chat-form="${matchId}">
         <input
+          class="pill-field"
           name="body"
           type="text"
           maxlength="2000"

@@ -45,15 +45,20 @@ export function photoPicker(current: string | null | undefined, fallback = '🐶
     ${avatar(current, 'big', fallback)}
     <input type="hidden" name="photo" value="${current ?? ''}" />
     <button type="button" class="btn ghost small" data-photo-choose>${t('📷 Foto wählen')}</button>
-    <input
-      type="file"
-      accept="image/*"
-      class="visually-hidden"
-      tabindex="-1"
-      aria-hidden="true"
-      data-photo-file
-    />
+    ${photoFileInput()}
   </div>`;
+}
+
+/** The hidden file input behind a photo button; the button opens it. */
+export function photoFileInput(): SafeHtml {
+  return html`<input
+    type="file"
+    accept="image/*"
+    class="visually-hidden"
+    tabindex="-1"
+    aria-hidden="true"
+    data-photo-file
+  />`;
 }
 
 async function upload(picker: HTMLElement, file: File) {

@@ -92,6 +92,7 @@ export async function members(): Promise<void> {
       <form class="member-search" role="search" data-member-search>
         <label class="visually-hidden" for="member-q">${t('Ort oder Name suchen')}</label>
         <input
+          class="pill-field"
           id="member-q"
           type="search"
           name="q"

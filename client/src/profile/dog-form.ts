@@ -8,7 +8,7 @@ import { hooks } from '../core/hooks.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { media } from '../core/media.ts';
 import { closeModal, modal } from '../core/modal.ts';
-import { shrink } from '../core/photo.ts';
+import { photoFileInput, shrink } from '../core/photo.ts';
 import { route } from '../core/router.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
@@ -77,14 +77,7 @@ export function dogForm(dog?: Dog | null): HTMLElement {
             >${t('Fotos (bis zu 5 – das erste ist das Hauptbild)')}</span
           >
           <ul class="photo-grid" aria-labelledby="dog-photos-label" data-photo-grid></ul>
-          <input
-            type="file"
-            accept="image/*"
-            class="visually-hidden"
-            tabindex="-1"
-            aria-hidden="true"
-            data-photo-file
-          />
+          ${photoFileInput()}
         </div>
         ${inputRow(t('Name'), { id: 'dog-name', name: 'name', value: dog?.name ?? '', required: true, maxlength: 40 })}
         ${inputRow(t('Rasse'), { id: 'dog-breed', name: 'breed', value: dog?.breed ?? '', maxlength: 60 })}

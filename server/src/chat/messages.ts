@@ -137,27 +137,28 @@ export async function pollMessages(ctx: AppContext, viewerId: number, matchId: n
   return { friends, friend_req, user, messages, changes };
 }
 
-// The poll's queries, compiled once: every open chat asks them every few seconds.
-
 type PollHead = Awaited<ReturnType<typeof pollHead>>[number];
 
-// A minute per entry, five quiet seconds after a change, and room for 20,000 matches (tens of MB at most).
+// A minute per entry, five quiet seconds after a change, room for 20,000 matches (tens of MB).
 const pollMemory = new PollMemory<PollHead>(60_000, 5_000, 20_000);
 onMatchChanged((id) => pollMemory.forgetMatch(id));
 onMemberChanged((id) => pollMemory.forgetMember(id));
 
+// One process makes every write only on SQLite; elsewhere nothing is kept.
+const keepsPollHeads = (ctx: AppContext) => ctx.database.dialect === 'sqlite';
+
 function rememberedPollHead(ctx: AppContext, matchId: number, viewerId: number, now: Date) {
-  return ctx.database.dialect === 'sqlite'
-    ? pollMemory.recall(ctx.db, matchId, viewerId, now.getTime())
-    : undefined;
+  return keepsPollHeads(ctx) ? pollMemory.recall(ctx.db, matchId, viewerId, now.getTime()) : undefined;
 }
 
 async function readPollHead(ctx: AppContext, matchId: number, viewerId: number, now: Date) {
   const [head] = await pollHead(ctx.db, matchId, viewerId);
   if (!head) throw notFound('match.not_found');
-  if (ctx.database.dialect === 'sqlite') pollMemory.remember(ctx.db, matchId, viewerId, head, now.getTime());
+  if (keepsPollHeads(ctx)) pollMemory.remember(ctx.db, matchId, viewerId, head, now.getTime());
   return head;
 }
+
+// The poll's queries, compiled once: every open chat asks them every few seconds.
 
 /**
  * The match with the other member, in one query: only for one of its two members and only

@@ -1,3 +1,5 @@
+import { QuietTimes } from '../core/quiet-times.ts';
+
 /**
  * What the chat poll reads of a match and the other member, kept in memory so that a poll
  * with nothing new touches no database at all. Only with SQLite, where one Server process
@@ -23,14 +25,17 @@ export class PollMemory<Row extends Pair> {
   /** By match, then by viewer. */
   private readonly byMatch = new Map<number, Map<number, Entry<Row>>>();
   private readonly matchesOf = new Map<number, Set<number>>();
-  private readonly quietMatches = new Map<number, number>();
-  private readonly quietMembers = new Map<number, number>();
+  private readonly quietMatches: QuietTimes;
+  private readonly quietMembers: QuietTimes;
 
   constructor(
     private readonly ttlMs: number,
-    private readonly quietMs: number,
+    quietMs: number,
     private readonly capacity: number,
-  ) {}
+  ) {
+    this.quietMatches = new QuietTimes(quietMs);
+    this.quietMembers = new QuietTimes(quietMs);
+  }
 
   get size(): number {
     return this.byMatch.size;
@@ -48,11 +53,10 @@ export class PollMemory<Row extends Pair> {
   }
 
   remember(owner: object, matchId: number, viewerId: number, row: Row, nowMs: number): void {
-    const realNow = Date.now();
     if (
-      isQuiet(this.quietMatches, matchId, realNow) ||
-      isQuiet(this.quietMembers, row.user_a, realNow) ||
-      isQuiet(this.quietMembers, row.user_b, realNow)
+      this.quietMatches.has(matchId) ||
+      this.quietMembers.has(row.user_a) ||
+      this.quietMembers.has(row.user_b)
     )
       return;
     let viewers = this.byMatch.get(matchId);
@@ -70,13 +74,13 @@ export class PollMemory<Row extends Pair> {
   }
 
   forgetMatch(matchId: number): void {
-    quiet(this.quietMatches, matchId, Date.now() + this.quietMs);
+    this.quietMatches.start(matchId);
     this.drop(matchId);
   }
 
   /** Account ids are not told apart by database: forgetting too much only costs a read. */
   forgetMember(accountId: number): void {
-    quiet(this.quietMembers, accountId, Date.now() + this.quietMs);
+    this.quietMembers.start(accountId);
     for (const matchId of [...(this.matchesOf.get(accountId) ?? [])]) this.drop(matchId);
   }
 
@@ -91,22 +95,4 @@ export class PollMemory<Row extends Pair> {
       if (matches?.size === 0) this.matchesOf.delete(member);
     }
   }
-}
-
-const QUIET_SWEEP = 1000;
-
-function quiet(map: Map<number, number>, id: number, until: number): void {
-  if (map.size > QUIET_SWEEP) {
-    const now = Date.now();
-    for (const [key, end] of map) if (end <= now) map.delete(key);
-  }
-  map.set(id, until);
-}
-
-function isQuiet(map: Map<number, number>, id: number, now: number): boolean {
-  const until = map.get(id);
-  if (until === undefined) return false;
-  if (until > now) return true;
-  map.delete(id);
-  return false;
 }

@@ -1,3 +1,5 @@
+import { QuietTimes } from './quiet-times.ts';
+
 /**
  * Recently looked-up sessions, by token hash. Every signed-in request needs its session and
  * open chats ask every few seconds, so the lookup is the most frequent query of the service.
@@ -25,18 +27,18 @@ interface Entry extends RememberedSession {
   rememberedAt: number;
 }
 
-const QUIET_SWEEP = 1000;
-
 export class SessionMemory {
   private readonly byHash = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<Entry>>();
-  /** Accounts whose sessions were just forgotten, until when (real time). */
-  private readonly quietUntil = new Map<number, number>();
+  /** Accounts whose sessions were just forgotten. */
+  private readonly quiet: QuietTimes;
 
   constructor(
     private readonly ttlMs: number,
     private readonly capacity: number,
-  ) {}
+  ) {
+    this.quiet = new QuietTimes(ttlMs);
+  }
 
   get size(): number {
     return this.byHash.size;
@@ -57,11 +59,7 @@ export class SessionMemory {
   remember(owner: object, hash: string, session: RememberedSession, nowMs: number): void {
     const old = this.byHash.get(hash);
     if (old) this.drop(old);
-    const quiet = this.quietUntil.get(session.accountId);
-    if (quiet !== undefined) {
-      if (quiet > Date.now()) return;
-      this.quietUntil.delete(session.accountId);
-    }
+    if (this.quiet.has(session.accountId)) return;
     const entry: Entry = { ...session, hash, owner, rememberedAt: nowMs };
     this.byHash.set(hash, entry);
     let mine = this.byAccount.get(entry.accountId);
@@ -82,11 +80,7 @@ export class SessionMemory {
    * are not told apart by database: forgetting too much only costs a lookup.
    */
   forget(accountId: number, which: { only?: number; except?: number } = {}): void {
-    const realNow = Date.now();
-    if (this.quietUntil.size > QUIET_SWEEP) {
-      for (const [id, until] of this.quietUntil) if (until <= realNow) this.quietUntil.delete(id);
-    }
-    this.quietUntil.set(accountId, realNow + this.ttlMs);
+    this.quiet.start(accountId);
     for (const entry of [...(this.byAccount.get(accountId) ?? [])]) {
       if (which.only !== undefined && entry.sessionId !== which.only) continue;
       if (which.except !== undefined && entry.sessionId === which.except) continue;

@@ -154,42 +154,29 @@ export function containsPattern(text: string): string {
     .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// Where another member stands with the viewer: the table, the viewer's column, the other's.
+const TIES = [
+  ['swipes', 'swiper_id', 'target_id'],
+  ['matches', 'user_a', 'user_b'],
+  ['matches', 'user_b', 'user_a'],
+  ['blocks', 'blocker_id', 'blocked_id'],
+  ['blocks', 'blocked_id', 'blocker_id'],
+] as const;
+
 /** Members the viewer has already decided, is matched with, or is blocked with, among some ids. */
 async function excludedFrom(ctx: AppContext, viewerId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const [swiped, matchedA, matchedB, blocked, blockedBy] = await Promise.all([
-    ctx.db
-      .selectFrom('swipes')
-      .select('target_id as id')
-      .where('swiper_id', '=', viewerId)
-      .where('target_id', 'in', ids)
-      .execute(),
-    ctx.db
-      .selectFrom('matches')
-      .select('user_b as id')
-      .where('user_a', '=', viewerId)
-      .where('user_b', 'in', ids)
-      .execute(),
-    ctx.db
-      .selectFrom('matches')
-      .select('user_a as id')
-      .where('user_b', '=', viewerId)
-      .where('user_a', 'in', ids)
-      .execute(),
-    ctx.db
-      .selectFrom('blocks')
-      .select('blocked_id as id')
-      .where('blocker_id', '=', viewerId)
-      .where('blocked_id', 'in', ids)
-      .execute(),
-    ctx.db
-      .selectFrom('blocks')
-      .select('blocker_id as id')
-      .where('blocked_id', '=', viewerId)
-      .where('blocker_id', 'in', ids)
-      .execute(),
-  ]);
-  return new Set([...swiped, ...matchedA, ...matchedB, ...blocked, ...blockedBy].map((r) => r.id));
+  const found = await Promise.all(
+    TIES.map(([table, viewer, other]) =>
+      ctx.db
+        .selectFrom(table)
+        .select(sql<number>`${sql.ref(other)}`.as('id'))
+        .where(sql.ref(viewer), '=', viewerId)
+        .where(sql.ref(other), 'in', ids)
+        .execute(),
+    ),
+  );
+  return new Set(found.flat().map((r) => r.id));
 }
 
 const DECK_BATCH = 200;
