@@ -4,7 +4,9 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { authentication } from './accounts/authentication.ts';
+import { relayChanges } from './db/change-relay.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import type { AppContext } from './core/context.ts';
@@ -29,22 +31,44 @@ const API_AREAS = [
   chatRoutes,
 ];
 
-export async function buildApp(
-  ctx: AppContext,
-  options: { logger?: boolean } = {},
-): Promise<FastifyInstance> {
+export interface AppOptions {
+  logger?: boolean;
+  /** Sees every route as it is added (the test that every route declares its replies). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { requestTimeoutMs, headersTimeoutMs, maxConnections } = ctx.settings.http;
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Every reply is an object; a route that forgets to answer must not hang the client.
+    // A client that sends its request ever so slowly is cut off, and soon after the limit.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeoutMs)),
+    },
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = maxConnections;
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.decorate('ctx', ctx);
+  // What the instance keeps (memories, the change relay) ends with it.
+  app.addHook('onClose', () => ctx.close());
+  await relayChanges(ctx.database, ctx.changes, (error) => app.log.error({ err: error }, 'change relay'));
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
   await app.register(httpConventions);
+  await app.register(authentication);
+  if (ctx.database.dialect === 'postgres') {
+    // The changes of a request reach the other Server processes before it is answered, so
+    // that the member's next request finds them done wherever it lands.
+    app.addHook('onSend', async () => {
+      await ctx.changes.sent();
+    });
+  }
 
   await app.register(
     async (api) => {

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createConfirmedAccount } from './accounts/create.ts';
+import { createContext } from './core/context.ts';
 import { ApiError } from './core/errors.ts';
 import { message } from './core/messages.ts';
 import { openDatabase } from './db/connection.ts';
+import { relayChanges } from './db/change-relay.ts';
 import { migrate } from './db/migrate.ts';
 import { seedDemoIfNew } from './demo/seed.ts';
 import { createMailer } from './services/mail.ts';
@@ -27,15 +29,12 @@ async function main(argv: string[]): Promise<number> {
     url: settings.databaseUrl,
     file: path.join(settings.dataDir, 'tatzelweg.sqlite'),
   });
-  const ctx = {
-    database,
-    db: database.db,
-    settings,
-    mailer: createMailer(settings),
-    clock: () => new Date(),
-  };
+  // A second writer beside a running Server: it writes through the same table modules,
+  // and a Server on the same SQLite file notices the commits and forgets what it kept.
+  const ctx = createContext({ database, settings, mailer: createMailer(settings) });
   try {
     await migrate(database);
+    await relayChanges(database, ctx.changes, (error) => console.error('change relay:', error));
     if (command === 'create-account') {
       const { values } = parseArgs({
         args: rest,
@@ -78,6 +77,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    await ctx.close();
     await database.close();
   }
 }

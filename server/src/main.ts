@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { createContext } from './core/context.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
-import { startHousekeeping } from './core/housekeeping.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { seedDemoIfNew } from './demo/seed.ts';
 import { createMailer } from './services/mail.ts';
 import { readSettings } from './settings.ts';
@@ -13,7 +14,7 @@ const database = openDatabase({
   file: path.join(settings.dataDir, 'tatzelweg.sqlite'),
 });
 await migrate(database);
-const ctx = { database, db: database.db, settings, mailer: createMailer(settings), clock: () => new Date() };
+const ctx = createContext({ database, settings, mailer: createMailer(settings) });
 
 if (settings.demo) {
   const seeded = await seedDemoIfNew(ctx);

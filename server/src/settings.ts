@@ -21,6 +21,8 @@ export interface Settings {
   demo: boolean;
   log: boolean;
   uploadMaxBytes: number;
+  /** Limits on the connections themselves, against slow or endless clients. */
+  http: { requestTimeoutMs: number; headersTimeoutMs: number; maxConnections: number };
   session: { idleDays: number; maxDays: number };
   /** Seconds between two mailed codes of one account. Browser tests lower it. */
   codeSpacingSeconds: number;
@@ -87,6 +89,12 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
     demo: env.TW_DEMO !== '0',
     log: env.TW_LOG !== '0',
     uploadMaxBytes: int(env, 'TW_UPLOAD_MAX_BYTES', 12 * 1024 * 1024),
+    http: {
+      // A whole request, body included (a photo over a slow mobile connection), and its headers.
+      requestTimeoutMs: int(env, 'TW_REQUEST_TIMEOUT_SECONDS', 60) * 1000,
+      headersTimeoutMs: int(env, 'TW_HEADERS_TIMEOUT_SECONDS', 15) * 1000,
+      maxConnections: int(env, 'TW_MAX_CONNECTIONS', 2000),
+    },
     session: {
       idleDays: int(env, 'TW_SESSION_IDLE_DAYS', 30),
       maxDays: int(env, 'TW_SESSION_MAX_DAYS', 180),

@@ -371,7 +371,7 @@ describe('after confirmation', () => {
 
 describe('housekeeping', () => {
   it('forgets old tries, spent codes and dead sessions, and keeps live ones', async () => {
-    const { purgeExpired } = await import('../src/core/housekeeping.ts');
+    const { purgeExpired } = await import('../src/housekeeping.ts');
     const { cookie } = await member(h, 'Ben');
     await call(h.app, 'POST', 'auth/login', {
       body: { email: 'ben@example.org', password: 'falsch-falsch' },

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextFriendState, type FriendAction, type FriendState } from '../src/chat/matches.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FriendState } from '../../contract/matching.ts';
+import { nextFriendState, type FriendAction } from '../src/matching/friendship.ts';
 import { call, member, PASSWORD, postMultipart, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -211,10 +212,6 @@ describe('access to a match', () => {
 // at once. Each change comes after the match was remembered (the remembering pauses for a
 // few seconds after each change, hence the moved clock).
 describe('the remembered poll', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   interface PollReply {
     messages: Array<{ body: string }>;
     friend_req: string;
@@ -278,11 +275,9 @@ describe('the remembered poll', () => {
   ];
 
   it.each(changes)('shows %s at once', async (_, change, check) => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     await send(anna, 'Hallo');
     const after = (await poll(anna)).messages[0].id;
     h.clock.advanceMinutes(30);
-    vi.setSystemTime(Date.now() + 60_000);
     const remembered = await poll(anna, after);
     expect(remembered).toMatchObject({ messages: [], friend_req: '', user: { name: 'Ben', online: false } });
     expect(await poll(anna, after)).toEqual(remembered);
@@ -328,7 +323,7 @@ describe('chat pictures', () => {
     const { changes } = await poll(ben, id);
     expect(changes).toEqual([expect.objectContaining({ id, image: { available: false, seconds: 10 } })]);
 
-    const { purgeExpired } = await import('../src/core/housekeeping.ts');
+    const { purgeExpired } = await import('../src/housekeeping.ts');
     const stored = await h.ctx.db
       .selectFrom('messages')
       .select('image_path')

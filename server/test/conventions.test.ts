@@ -1,3 +1,4 @@
+import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, member, startHarness, type Harness } from './harness.ts';
 
@@ -131,5 +132,86 @@ describe('validation messages', () => {
     });
     expect(reply.statusCode).toBe(413);
     expect(reply.json().error).toBe('Die Anfrage ist zu groß.');
+  });
+});
+
+describe('the route table', () => {
+  it('declares the replies of every API route, so nothing unlisted leaves the Server', async () => {
+    const routes: RouteOptions[] = [];
+    const inspected = await startHarness({}, { onRoute: (route) => routes.push(route) });
+    await inspected.close();
+    const api = routes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+    expect(api.length).toBeGreaterThan(40);
+    const undeclared = api
+      .filter((r) => {
+        const response = r.schema?.response as Record<string, unknown> | undefined;
+        return !response?.['200'] && !response?.['204'];
+      })
+      .map((r) => `${String(r.method)} ${r.url}`);
+    expect(undeclared).toEqual([]);
+  });
+
+  it('sends no field a reply schema does not list', async () => {
+    const reply = await call(h.app, 'GET', 'me', { cookie });
+    const me = reply.json().me;
+    expect(me).toBeTruthy();
+    for (const secret of ['password_hash', 'public_lat', 'stripe_account', 'last_active_at'])
+      expect(Object.keys(me)).not.toContain(secret);
+  });
+});
+
+// Ids and numbers outside what both databases store are bad input, never a database error.
+const BAD_IDS = ['1e309', '9007199254740992', '99999999999999999999', '2147483648', '-1', '0', '1.5', 'abc'];
+const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
+  ['GET', (id) => `users/${id}`],
+  ['POST', (id) => `users/${id}/block`],
+  ['GET', (id) => `matches/${id}/messages`],
+  ['GET', (id) => `matches/1/messages?after=${id === '0' ? '-5' : id}`],
+  ['POST', (id) => `dogs/${id}/delete`],
+  ['POST', (id) => `messages/${id}/hide`],
+  ['POST', (id) => `me/children/${id}/delete`],
+];
+
+describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {
+  it.each(BAD_IDS)('%s is a 400 with a message', async (id) => {
+    const reply = await call(h.app, method, route(id), { cookie });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toBe('Die Anfrage ist ungültig.');
+  });
+});
+
+describe('ids and numbers in bodies', () => {
+  it.each([
+    ['a huge number', '{"target_id": 1e309, "liked": true}'],
+    ['one past the safe integers', '{"target_id": 9007199254740992, "liked": true}'],
+    ['one past 32 bits', '{"target_id": 2147483648, "liked": true}'],
+    ['a fraction', '{"target_id": 1.5, "liked": true}'],
+  ])('%s is a 400', async (_what, body) => {
+    const reply = await call(h.app, 'POST', 'swipe', { cookie, body });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('an id in range that names nothing is simply not found', async () => {
+    const reply = await call(h.app, 'GET', 'users/2147483647', { cookie });
+    expect(reply.statusCode).toBe(404);
+  });
+});
+
+describe('plain input', () => {
+  it.each([
+    ['a NUL in a JSON text', 'POST', 'auth/login', { email: 'ben\u0000@example.org', password: 'x' }],
+    ['a NUL in a query', 'GET', 'members?q=a%00b', undefined],
+    ['a NUL in a record key', 'POST', 'me/language', { ['lang\u0000uage']: 'de', language: 'de' }],
+  ] as const)('%s is a 400', async (_what, method, route, body) => {
+    const reply = await call(h.app, method, route, { cookie, body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toBe('Die Anfrage enthält ein unzulässiges Steuerzeichen.');
+  });
+
+  it('answers the health check without the app header, and an unknown path with 404 for anyone', async () => {
+    const health = await h.app.inject({ method: 'GET', url: '/api/health' });
+    expect([health.statusCode, health.json()]).toEqual([200, { ok: true }]);
+    const unknown = await h.app.inject({ method: 'GET', url: '/api/no/such/thing' });
+    expect(unknown.statusCode).toBe(404);
   });
 });

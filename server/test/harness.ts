@@ -5,8 +5,8 @@ import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import type { AppContext } from '../src/core/context.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { createContext, type AppContext } from '../src/core/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { MemoryMailer } from '../src/services/mail.ts';
@@ -34,10 +34,15 @@ export interface Harness {
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
 
 /**
- * A Server on a fresh database: SQLite in memory, or a schema of its own on the
- * PostgreSQL server that DATABASE_URL names.
+ * A Server on a fresh database: SQLite in memory, a SQLite file as in production (with
+ * TW_TEST_SQLITE=file: the read-only connection and its compiled statements), or a schema
+ * of its own on the PostgreSQL server that DATABASE_URL names. Every answer a memory gives
+ * is checked against the database; closing fails when one differed.
  */
-export async function startHarness(overrides: SettingsOverrides = {}): Promise<Harness> {
+export async function startHarness(
+  overrides: SettingsOverrides = {},
+  appOptions: AppOptions = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-'));
   const base = readSettings({ TW_DATA_DIR: dataDir, TW_SCRYPT_LOG2N: '10', TW_LOG: '0' });
   const settings: Settings = {
@@ -62,12 +67,13 @@ export async function startHarness(overrides: SettingsOverrides = {}): Promise<H
       await client.end();
     };
   }
-  const database = openDatabase({ url, file: ':memory:', schema });
+  const file = process.env.TW_TEST_SQLITE === 'file' ? path.join(dataDir, 'tatzelweg.sqlite') : ':memory:';
+  const database = openDatabase({ url, file, schema });
   await migrate(database);
   const mailer = new MemoryMailer();
   const clock = new TestClock();
-  const ctx: AppContext = { database, db: database.db, settings, mailer, clock: clock.read };
-  const app = await buildApp(ctx);
+  const ctx = createContext({ database, settings, mailer, clock: clock.read, shadow: true });
+  const app = await buildApp(ctx, appOptions);
   return {
     app,
     ctx,
@@ -79,6 +85,8 @@ export async function startHarness(overrides: SettingsOverrides = {}): Promise<H
       await database.close();
       await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      const failures = ctx.shadow?.failures ?? [];
+      if (failures.length) throw new Error(`memories differed from the database:\n${failures.join('\n')}`);
     },
   };
 }

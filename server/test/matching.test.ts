@@ -203,13 +203,17 @@ describe('member sheet, contact and list', () => {
     expect(reply.statusCode).toBe(403);
   });
 
-  it('lists members open to direct contact and finds them by name, place or dog', async () => {
+  it('lists members open to direct contact within the radius and finds them by name, place or dog', async () => {
     await call(h.app, 'POST', 'dogs', {
       cookie: ben.cookie,
       body: { name: 'Luna', breed: 'Border Collie', photos: [await uploadAs(h, ben.cookie)] },
     });
     const all = (await call(h.app, 'GET', 'members?q=', { cookie: anna.cookie })).json().users;
-    expect(all.map((u: { id: number }) => u.id)).toEqual([ben.id, cem.id]);
+    // Cem lives 30 km away, beyond Anna's 20 km; he sees Anna within his 40 km.
+    expect(all.map((u: { id: number }) => u.id)).toEqual([ben.id]);
+    await place(cem, 'Cem', 51.6, 12.4, { radius_km: 40 });
+    const seenByCem = (await call(h.app, 'GET', 'members?q=', { cookie: cem.cookie })).json().users;
+    expect(seenByCem.map((u: { id: number }) => u.id)).toEqual([ben.id, anna.id]);
     expect(all[0].dogs[0]).toMatchObject({
       name: 'Luna',
       breed: 'Border Collie',

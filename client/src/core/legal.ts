@@ -1,6 +1,7 @@
 // The legal and help pages, which the Server keeps as HTML; the one place where Server markup is
 // inserted as it is.
-import { LEGAL_PAGES, type LegalPage, type PageReply } from '../../../contract/index.ts';
+import type { PageReply } from '../../../contract/index.ts';
+import { LEGAL_PAGES, type LegalPage } from '../../../contract/values.ts';
 import { BASE, NATIVE, openExternal } from '../platform/shell.ts';
 import { t } from '../i18n/text.ts';
 import { api } from './api.ts';

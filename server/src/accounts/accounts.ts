@@ -1,9 +1,13 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { DB, AccountsTable } from '../db/schema.ts';
-import { memberChanged } from '../core/changes.ts';
+import type { Language } from '../../../contract/values.ts';
+import type { AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import type { Language } from '../../../contract/index.ts';
+import type { AccountsTable, DB } from '../db/schema.ts';
+
+// The accounts table is written here and nowhere else: memories keep parts of accounts
+// (sessions their operator right, chat polls the other member's name, photo and activity),
+// so every write is announced.
 
 export type Account = Selectable<AccountsTable>;
 type Db = Kysely<DB> | Transaction<DB>;
@@ -29,10 +33,11 @@ export interface NewAccount {
   isAdmin?: boolean;
 }
 
-export async function insertAccount(db: Db, account: NewAccount, now: Date): Promise<number> {
-  const at = timestamp(now);
+export async function insertAccount(ctx: AppContext, account: NewAccount): Promise<number> {
+  const at = timestamp(ctx.clock());
+  let id: number;
   try {
-    const row = await db
+    const row = await ctx.db
       .insertInto('accounts')
       .values({
         email: account.email,
@@ -51,24 +56,35 @@ export async function insertAccount(db: Db, account: NewAccount, now: Date): Pro
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return row.id;
+    id = row.id;
   } catch (error) {
     // Two registrations of one address at the same moment: the unique index decides.
     if (/unique|duplicate/i.test(String((error as Error).message))) throw conflict('email.taken');
     throw error;
   }
+  ctx.changes.announce({ type: 'account', id });
+  return id;
 }
 
-export async function updateAccount(
-  db: Db,
-  id: number,
-  changes: Partial<Omit<Account, 'id' | 'created_at'>>,
-  now: Date,
-): Promise<void> {
-  await db
+export type AccountChanges = Partial<Omit<Account, 'id' | 'created_at' | 'updated_at'>>;
+
+export async function updateAccount(ctx: AppContext, id: number, changes: AccountChanges): Promise<void> {
+  await ctx.db
     .updateTable('accounts')
-    .set({ ...changes, updated_at: timestamp(now) })
+    .set({ ...changes, updated_at: timestamp(ctx.clock()) })
     .where('id', '=', id)
     .execute();
-  memberChanged(id);
+  ctx.changes.announce({ type: 'account', id });
+}
+
+/** The member was active at this moment: "online" and "recently active" follow it. */
+export async function noteActivity(ctx: AppContext, id: number, at: string): Promise<void> {
+  await ctx.db.updateTable('accounts').set({ last_active_at: at }).where('id', '=', id).execute();
+  ctx.changes.announce({ type: 'account', id });
+}
+
+/** Deletes the account; everything that refers to it goes with it (ON DELETE CASCADE). */
+export async function deleteAccountRow(ctx: AppContext, id: number): Promise<void> {
+  await ctx.db.deleteFrom('accounts').where('id', '=', id).execute();
+  ctx.changes.announce({ type: 'account', id });
 }

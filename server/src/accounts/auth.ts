@@ -1,7 +1,8 @@
-import type { AppContext, Caller } from '../core/context.ts';
+import { inTransaction, type AppContext, type Caller } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { ensureUnderLimit, recordTry, takeTry } from '../core/rate-limit.ts';
-import { endOtherSessions, hashToken, newToken, startSession } from '../core/sessions.ts';
+import { plainText } from '../core/text.ts';
+import { endOtherSessions, hashToken, newToken, startSession } from './sessions.ts';
 import { ageOn, isCalendarDate, minutesFrom, timestamp, today } from '../core/time.ts';
 import { isOpenForRegistration } from '../markets/markets.ts';
 import { findAccount, findAccountByEmail, insertAccount, updateAccount, type Account } from './accounts.ts';
@@ -51,7 +52,7 @@ export function checkAdultBirthDate(birthDate: string, now: Date): void {
 export async function register(ctx: AppContext, caller: Caller, input: Registration) {
   const now = ctx.clock();
   const email = normalizeEmail(input.email);
-  const name = input.name.trim();
+  const name = plainText(input.name);
   if (!name) throw badRequest('register.name');
   if (!input.accept) throw badRequest('register.accept');
   checkAdultBirthDate(input.birthDate, now);
@@ -68,28 +69,23 @@ export async function register(ctx: AppContext, caller: Caller, input: Registrat
   if (existing) {
     // Never confirmed: whoever registers again with the address takes it over, since only the
     // mailbox's owner can confirm it.
-    await updateAccount(
-      ctx.db,
-      existing.id,
-      { ...details, password_hash: passwordHash, language: caller.language },
-      now,
-    );
+    await updateAccount(ctx, existing.id, {
+      ...details,
+      password_hash: passwordHash,
+      language: caller.language,
+    });
     accountId = existing.id;
   } else {
-    accountId = await insertAccount(
-      ctx.db,
-      {
-        email,
-        passwordHash,
-        name,
-        language: caller.language,
-        country: input.country,
-        countryDeclared: true,
-        birthDate: input.birthDate,
-        verified: false,
-      },
-      now,
-    );
+    accountId = await insertAccount(ctx, {
+      email,
+      passwordHash,
+      name,
+      language: caller.language,
+      country: input.country,
+      countryDeclared: true,
+      birthDate: input.birthDate,
+      verified: false,
+    });
   }
   const account = (await findAccount(ctx.db, accountId))!;
   return { challenge: await mailCode(ctx, account, 'verify'), purpose: 'verify' as const };
@@ -123,7 +119,7 @@ export async function signIn(
   if (account.email_2fa === 1) {
     return { kind: 'challenge', challenge: await mailCode(ctx, account, 'login'), purpose: 'login' };
   }
-  return { kind: 'session', token: await startSession(ctx.db, account.id, now), accountId: account.id };
+  return { kind: 'session', token: await startSession(ctx, account.id), accountId: account.id };
 }
 
 export type CodeOutcome = { kind: 'verified' } | { kind: 'session'; token: string; accountId: number };
@@ -144,13 +140,13 @@ export async function confirmCode(ctx: AppContext, challenge: string, code: stri
     throw error;
   }
   if (pending.purpose === 'verify') {
-    await updateAccount(ctx.db, pending.accountId, { email_verified: 1 }, now);
+    await updateAccount(ctx, pending.accountId, { email_verified: 1 });
     return { kind: 'verified' };
   }
   if (pending.purpose === 'login') {
     return {
       kind: 'session',
-      token: await startSession(ctx.db, pending.accountId, now),
+      token: await startSession(ctx, pending.accountId),
       accountId: pending.accountId,
     };
   }
@@ -195,8 +191,8 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
     .executeTakeFirst();
   if (!row) throw badRequest('reset.invalid');
   const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
-  await ctx.db.transaction().execute(async (trx) => {
-    const used = await trx
+  await inTransaction(ctx, async (trx) => {
+    const used = await trx.db
       .updateTable('password_resets')
       .set({ used_at: timestamp(now) })
       .where('account_id', '=', row.account_id)
@@ -204,7 +200,15 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) < 1) throw badRequest('reset.invalid');
     // Opening the mailed link proves the address as well as a code would.
-    await updateAccount(trx, row.account_id, { password_hash: passwordHash, email_verified: 1 }, now);
+    await updateAccount(trx, row.account_id, { password_hash: passwordHash, email_verified: 1 });
     await endOtherSessions(trx, row.account_id);
   });
+}
+
+/** Reset links are kept an hour past their end, then deleted. */
+export async function purgeSpentResets(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('password_resets')
+    .where('expires_at', '<', timestamp(minutesFrom(ctx.clock(), -60)))
+    .execute();
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../core/context.ts';
 import type { DB } from '../db/schema.ts';
 import { ApiError, badRequest } from '../core/errors.ts';
-import { hashToken, newToken } from '../core/sessions.ts';
+import { hashToken, newToken } from './sessions.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 
 /** An e-mailed six-digit code that confirms one step: a new address, a sign-in, a setting. */
@@ -119,4 +120,12 @@ export async function redeemChallenge(
     purpose: row.purpose as ChallengePurpose,
     payload: row.payload,
   };
+}
+
+/** Codes are kept an hour past their end, then deleted. */
+export async function purgeSpentCodes(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('email_challenges')
+    .where('expires_at', '<', timestamp(minutesFrom(ctx.clock(), -60)))
+    .execute();
 }

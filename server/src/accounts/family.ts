@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
+import { plainText } from '../core/text.ts';
 import { ageOn, isCalendarDate, timestamp, today } from '../core/time.ts';
 import { findAccount, updateAccount } from './accounts.ts';
 import { checkAdultBirthDate } from './auth.ts';
@@ -34,7 +35,7 @@ export async function stateBirthDate(
   if (account.birth_date) throw conflict('age.stated');
   if (!confirmed) throw badRequest('age.confirm');
   checkAdultBirthDate(birthDate, ctx.clock());
-  await updateAccount(ctx.db, accountId, { birth_date: birthDate }, ctx.clock());
+  await updateAccount(ctx, accountId, { birth_date: birthDate });
 }
 
 /** A parent may list children once the own date of birth is stated and shows 18 or more. */
@@ -72,14 +73,15 @@ export async function saveChild(ctx: AppContext, accountId: number, input: Child
   const now = ctx.clock();
   if (!(await parentEligible(ctx, accountId))) throw forbidden('family.not_eligible');
   if (!input.guardianConsent) throw badRequest('family.consent');
-  if (!input.nickname.trim()) throw badRequest('family.nickname');
+  const nickname = plainText(input.nickname);
+  if (!nickname) throw badRequest('family.nickname');
   if (!isCalendarDate(input.birthDate) || !inChildRange(ageOn(input.birthDate, today(now)))) {
     throw badRequest('family.age');
   }
   const values = {
-    nickname: input.nickname.trim(),
+    nickname,
     birth_date: input.birthDate,
-    bio: input.bio.trim(),
+    bio: plainText(input.bio),
     active: input.active ? 1 : 0,
     published: input.published ? 1 : 0,
     consent_at: timestamp(now),

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
 import type { Me } from '../../../contract/index.ts';
+import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { ageOn, today } from '../core/time.ts';
 import { dogsOf } from '../profile/dogs.ts';
@@ -13,13 +12,14 @@ export function isAdultOn(birthDate: string, now: Date): boolean {
 }
 
 /** The whole account record of the signed-in member, as every reply that carries `me` sends it. */
-export async function loadMe(db: Kysely<DB>, accountId: number, now: Date): Promise<Me> {
-  const account = await findAccount(db, accountId);
+export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {
+  const now = ctx.clock();
+  const account = await findAccount(ctx.db, accountId);
   if (!account) throw notFound();
   const [dogs, offers, payment] = await Promise.all([
-    dogsOf(db, [accountId]),
-    offersOf(db, [accountId]),
-    readServiceSetting(db, 'payment'),
+    dogsOf(ctx.db, [accountId]),
+    offersOf(ctx.db, [accountId]),
+    readServiceSetting(ctx, 'payment'),
   ]);
   return {
     id: account.id,

@@ -1,10 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { memberChanged } from '../core/changes.ts';
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
-import { endOtherSessions } from '../core/sessions.ts';
-import { findAccount, updateAccount, type Account } from './accounts.ts';
+import { endOtherSessions } from './sessions.ts';
+import { deleteAccountRow, findAccount, updateAccount, type Account } from './accounts.ts';
 import { findOpenChallenge, issueChallenge, redeemChallenge } from './challenges.ts';
 import { codeMail } from './mail-texts.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
@@ -42,8 +41,8 @@ export async function changePassword(
   checkPasswordPolicy(next);
   if (current === next) throw badRequest('password.same');
   const hash = await hashPassword(next, ctx.settings.scryptLog2N);
-  await ctx.db.transaction().execute(async (trx) => {
-    await updateAccount(trx, session.accountId, { password_hash: hash }, ctx.clock());
+  await inTransaction(ctx, async (trx) => {
+    await updateAccount(trx, session.accountId, { password_hash: hash });
     await endOtherSessions(trx, session.accountId, session.sessionId);
   });
 }
@@ -54,14 +53,14 @@ export async function changePassword(
  */
 export async function deleteAccount(ctx: AppContext, accountId: number, password: string): Promise<void> {
   await checkCurrentPassword(ctx, accountId, password);
-  const files = await ctx.db.transaction().execute(async (trx) => {
-    const uploads = await trx
+  const files = await inTransaction(ctx, async (trx) => {
+    const uploads = await trx.db
       .selectFrom('uploads')
       .select('path')
       .where('account_id', '=', accountId)
       .execute();
     // Pictures of the account's chats go with the chats (the matches cascade away).
-    const pictures = await trx
+    const pictures = await trx.db
       .selectFrom('messages')
       .innerJoin('matches', 'matches.id', 'messages.match_id')
       .select('messages.image_path as path')
@@ -69,8 +68,7 @@ export async function deleteAccount(ctx: AppContext, accountId: number, password
       .where('messages.image_path', 'is not', null)
       .execute();
     await endOtherSessions(trx, accountId);
-    await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
-    memberChanged(accountId);
+    await deleteAccountRow(trx, accountId);
     return [...uploads, ...pictures].map((f) => f.path!);
   });
   await Promise.all(
@@ -112,7 +110,7 @@ export async function confirmEmail2fa(ctx: AppContext, accountId: number, challe
   await ensureUnderLimit(ctx.db, 'code-account', String(accountId), limit, now);
   try {
     const redeemed = await redeemChallenge(ctx.db, open, code, now);
-    await updateAccount(ctx.db, accountId, { email_2fa: redeemed.payload === '1' ? 1 : 0 }, now);
+    await updateAccount(ctx, accountId, { email_2fa: redeemed.payload === '1' ? 1 : 0 });
   } catch (error) {
     if (error instanceof ApiError) await recordTry(ctx.db, 'code-account', String(accountId), limit, now);
     throw error;

@@ -5,11 +5,11 @@ import type { AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { normalizePhoto } from '../services/images.ts';
-import { matchFor } from './matches.ts';
-import { imageAvailable, insertMessage, markChanged, messageFor } from './messages.ts';
+import { matchFor } from '../matching/matches.ts';
+import { CHAT_IMAGES } from './chat-files.ts';
+import { insertMessage, markChanged, messageFor } from './messages.ts';
+import { imageAvailable } from './records.ts';
 
-// Chat pictures live outside the public media folder and are only ever served through the API.
-export const CHAT_IMAGES = 'chat-images';
 export const IMAGE_SECONDS = [0, 5, 10, 30, 60] as const;
 
 export async function sendImage(

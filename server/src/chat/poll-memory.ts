@@ -2,16 +2,14 @@ import { QuietTimes } from '../core/quiet-times.ts';
 
 /**
  * What the chat poll reads of a match and the other member, kept in memory so that a poll
- * with nothing new touches no database at all. Only with SQLite, where one Server process
- * makes every write: each write to a match, to the blocks between two members or to a
- * member's name, nickname, photo or activity forgets what it touches (`forgetMatch`,
- * `forgetMember`). With PostgreSQL several Server processes may write, and nothing is kept.
+ * with nothing new touches no database at all. Every write to a match, to the blocks
+ * between two members or to a member's account is announced by the module that owns the
+ * table, in this process or (through the relay) in another, and forgets what it touches.
  *
  * Writes may sit in a transaction, and a poll may read just before one commits; so after a
- * forget, the match or member is not kept again for a few seconds (real time).
+ * forget, the match or member is not kept again for a few seconds.
  */
 interface Entry<Row> {
-  owner: object;
   row: Row;
   rememberedAt: number;
 }
@@ -32,19 +30,20 @@ export class PollMemory<Row extends Pair> {
     private readonly ttlMs: number,
     quietMs: number,
     private readonly capacity: number,
+    private readonly nowMs: () => number,
   ) {
-    this.quietMatches = new QuietTimes(quietMs);
-    this.quietMembers = new QuietTimes(quietMs);
+    this.quietMatches = new QuietTimes(quietMs, nowMs);
+    this.quietMembers = new QuietTimes(quietMs, nowMs);
   }
 
   get size(): number {
     return this.byMatch.size;
   }
 
-  recall(owner: object, matchId: number, viewerId: number, nowMs: number): Row | undefined {
+  recall(matchId: number, viewerId: number): Row | undefined {
     const entry = this.byMatch.get(matchId)?.get(viewerId);
-    if (!entry || entry.owner !== owner) return undefined;
-    const age = nowMs - entry.rememberedAt;
+    if (!entry) return undefined;
+    const age = this.nowMs() - entry.rememberedAt;
     if (age < 0 || age >= this.ttlMs) {
       this.drop(matchId);
       return undefined;
@@ -52,7 +51,12 @@ export class PollMemory<Row extends Pair> {
     return entry.row;
   }
 
-  remember(owner: object, matchId: number, viewerId: number, row: Row, nowMs: number): void {
+  /** Whether this very row is still remembered (it may have been forgotten meanwhile). */
+  holds(matchId: number, viewerId: number, row: Row): boolean {
+    return this.byMatch.get(matchId)?.get(viewerId)?.row === row;
+  }
+
+  remember(matchId: number, viewerId: number, row: Row): void {
     if (
       this.quietMatches.has(matchId) ||
       this.quietMembers.has(row.user_a) ||
@@ -68,7 +72,7 @@ export class PollMemory<Row extends Pair> {
         matches.add(matchId);
       }
     }
-    viewers.set(viewerId, { owner, row, rememberedAt: nowMs });
+    viewers.set(viewerId, { row, rememberedAt: this.nowMs() });
     // Maps keep insertion order: the first match is the one kept longest.
     while (this.byMatch.size > this.capacity) this.drop(this.byMatch.keys().next().value!);
   }
@@ -78,10 +82,15 @@ export class PollMemory<Row extends Pair> {
     this.drop(matchId);
   }
 
-  /** Account ids are not told apart by database: forgetting too much only costs a read. */
   forgetMember(accountId: number): void {
     this.quietMembers.start(accountId);
     for (const matchId of [...(this.matchesOf.get(accountId) ?? [])]) this.drop(matchId);
+  }
+
+  clear(): void {
+    this.quietMatches.startAll();
+    this.byMatch.clear();
+    this.matchesOf.clear();
   }
 
   private drop(matchId: number): void {

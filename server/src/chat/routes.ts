@@ -1,124 +1,149 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Empty, IdParams } from '../../../contract/index.ts';
+import {
+  ChatPollReply,
+  ChatSettings,
+  ChatSettingsBody,
+  ChatSummariesReply,
+  FriendBody,
+  ImageOpening,
+  MessageBody,
+  PictureReply,
+  PollQuery,
+  RecallReply,
+  SentReply,
+} from '../../../contract/chat.ts';
+import { FriendState } from '../../../contract/matching.ts';
+import { RECALL_MAX_MINUTES } from '../../../contract/values.ts';
 import { sessionOf } from '../core/caller.ts';
 import { ApiError, badRequest } from '../core/errors.ts';
 import { requestLanguage } from '../core/language.ts';
-import { OneOf, Required } from '../core/schema.ts';
+import { replies } from '../core/replies.ts';
+import { changeFriendship } from '../matching/friendship.ts';
 import { readServiceSetting, writeServiceSetting } from '../settings/service-settings.ts';
-import { openImage, imageBytes, sendImage } from './images.ts';
-import { changeFriendship, dissolveMatch } from './matches.ts';
-import { hideMessage, listMatches, MAX_BODY, pollMessages, recallMessage, sendMessage } from './messages.ts';
+import { dissolveMatch } from './chat-files.ts';
+import { listMatches } from './conversations.ts';
+import { imageBytes, openImage, sendImage } from './images.ts';
+import { hideMessage, recallMessage, sendMessage } from './messages.ts';
+import { pollMessages } from './poll.ts';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
-/** A whole number from the address, or a 400. */
-export function wholeNumber(text: string | undefined, minimum: number): number {
-  const value = /^\d{1,15}$/.test(text ?? '') ? Number(text) : Number.NaN;
-  if (!(value >= minimum)) throw badRequest('request.invalid');
-  return value;
-}
 const CHAT_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/matches', async (request) => ({
+  app.get('/matches', { schema: { response: replies(ChatSummariesReply) } }, async (request) => ({
     matches: await listMatches(ctx, sessionOf(request).accountId, requestLanguage(request)),
   }));
 
-  // The hottest request of the service: every open chat asks it every few seconds. Its two
-  // numbers are read by hand, which costs a fraction of schema validation.
-  app.get('/matches/:id/messages', async (request) => {
-    const { id } = request.params as { id?: string };
-    const { after } = request.query as { after?: string };
-    return pollMessages(ctx, sessionOf(request).accountId, wholeNumber(id, 1), wholeNumber(after ?? '0', 0));
-  });
+  // The hottest request of the service: every open chat asks it every few seconds.
+  app.get(
+    '/matches/:id/messages',
+    { schema: { params: IdParams, querystring: PollQuery, response: replies(ChatPollReply) } },
+    async (request) =>
+      pollMessages(ctx, sessionOf(request).accountId, request.params.id, request.query.after ?? 0),
+  );
 
   app.post(
     '/matches/:id/messages',
-    { schema: { params: IdParams, body: Type.Object({ body: Required(MAX_BODY) }) } },
+    { schema: { params: IdParams, body: MessageBody, response: replies(SentReply) } },
     async (request) => ({
       id: await sendMessage(ctx, sessionOf(request).accountId, request.params.id, request.body.body),
     }),
   );
 
-  app.post('/matches/:id/delete', { schema: { params: IdParams } }, async (request) => {
-    await dissolveMatch(ctx, sessionOf(request).accountId, request.params.id);
-    return {};
-  });
+  app.post(
+    '/matches/:id/delete',
+    { schema: { params: IdParams, response: replies(Empty) } },
+    async (request) => {
+      await dissolveMatch(ctx, sessionOf(request).accountId, request.params.id);
+      return {};
+    },
+  );
 
   app.post(
     '/matches/:id/friend',
-    {
-      schema: {
-        params: IdParams,
-        body: Type.Object({ action: OneOf(['request', 'accept', 'remove'] as const) }),
-      },
-    },
+    { schema: { params: IdParams, body: FriendBody, response: replies(FriendState) } },
     async (request) =>
       changeFriendship(ctx, sessionOf(request).accountId, request.params.id, request.body.action),
   );
 
-  app.post('/matches/:id/images', { schema: { params: IdParams } }, async (request) => {
-    if (!request.isMultipart()) throw badRequest('upload.missing');
-    let picture: Buffer | undefined;
-    let seconds = '0';
-    for await (const part of request.parts({
-      limits: { fileSize: CHAT_IMAGE_MAX_BYTES, files: 1, fields: 5 },
-    })) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'seconds') seconds = String(part.value);
-      } else if (part.fieldname === 'file') {
-        picture = await part.toBuffer().catch((error: { code?: string }) => {
-          throw error.code === 'FST_REQ_FILE_TOO_LARGE'
-            ? new ApiError(413, 'upload.too_large', { mb: CHAT_IMAGE_MAX_BYTES / 1024 / 1024 })
-            : error;
-        });
-      } else {
-        part.file.resume();
+  app.post(
+    '/matches/:id/images',
+    { schema: { params: IdParams, response: replies(SentReply) } },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('upload.missing');
+      let picture: Buffer | undefined;
+      let seconds = '0';
+      for await (const part of request.parts({
+        limits: { fileSize: CHAT_IMAGE_MAX_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'seconds') seconds = String(part.value);
+        } else if (part.fieldname === 'file') {
+          picture = await part.toBuffer().catch((error: { code?: string }) => {
+            throw error.code === 'FST_REQ_FILE_TOO_LARGE'
+              ? new ApiError(413, 'upload.too_large', { mb: CHAT_IMAGE_MAX_BYTES / 1024 / 1024 })
+              : error;
+          });
+        } else {
+          part.file.resume();
+        }
       }
-    }
-    if (!picture || picture.length === 0) throw badRequest('upload.missing');
-    if (!/^\d{1,3}$/.test(seconds)) throw badRequest('image.seconds');
-    return {
-      id: await sendImage(ctx, sessionOf(request).accountId, request.params.id, picture, Number(seconds)),
-    };
-  });
+      if (!picture || picture.length === 0) throw badRequest('upload.missing');
+      if (!/^\d{1,3}$/.test(seconds)) throw badRequest('image.seconds');
+      return {
+        id: await sendImage(ctx, sessionOf(request).accountId, request.params.id, picture, Number(seconds)),
+      };
+    },
+  );
 
-  app.post('/messages/:id/hide', { schema: { params: IdParams } }, async (request) => {
-    await hideMessage(ctx, sessionOf(request).accountId, request.params.id);
-    return {};
-  });
+  app.post(
+    '/messages/:id/hide',
+    { schema: { params: IdParams, response: replies(Empty) } },
+    async (request) => {
+      await hideMessage(ctx, sessionOf(request).accountId, request.params.id);
+      return {};
+    },
+  );
 
-  app.post('/messages/:id/recall', { schema: { params: IdParams } }, async (request) => ({
-    message: await recallMessage(ctx, sessionOf(request).accountId, request.params.id),
-  }));
+  app.post(
+    '/messages/:id/recall',
+    { schema: { params: IdParams, response: replies(RecallReply) } },
+    async (request) => ({
+      message: await recallMessage(ctx, sessionOf(request).accountId, request.params.id),
+    }),
+  );
 
-  app.post('/messages/:id/image/open', { schema: { params: IdParams } }, async (request) =>
-    openImage(ctx, sessionOf(request).accountId, request.params.id),
+  app.post(
+    '/messages/:id/image/open',
+    { schema: { params: IdParams, response: replies(ImageOpening) } },
+    async (request) => openImage(ctx, sessionOf(request).accountId, request.params.id),
   );
 
   // Fetched by the viewer directly, with the member's cookie or token but without the app's headers.
   app.get(
     '/messages/:id/image',
-    { config: { directFetch: true }, schema: { params: IdParams } },
+    { config: { directFetch: true }, schema: { params: IdParams, response: replies(PictureReply) } },
     async (request, reply) => {
       const bytes = await imageBytes(ctx, sessionOf(request).accountId, request.params.id);
       return reply.header('Cache-Control', 'no-store, private').type('image/jpeg').send(bytes);
     },
   );
 
-  app.get('/admin/chat/settings', { config: { access: 'admin' } }, async () =>
-    readServiceSetting(ctx.db, 'chat'),
+  app.get(
+    '/admin/chat/settings',
+    { config: { access: 'admin' }, schema: { response: replies(ChatSettings) } },
+    async () => readServiceSetting(ctx, 'chat'),
   );
 
   app.post(
     '/admin/chat/settings',
-    { config: { access: 'admin' }, schema: { body: Type.Object({ recall_minutes: Type.Integer() }) } },
+    { config: { access: 'admin' }, schema: { body: ChatSettingsBody, response: replies(Empty) } },
     async (request) => {
       const minutes = request.body.recall_minutes;
-      if (minutes < 0 || minutes > 10080) throw badRequest('chat.recall_minutes');
-      await writeServiceSetting(ctx.db, 'chat', { recall_minutes: minutes });
+      if (minutes < 0 || minutes > RECALL_MAX_MINUTES) throw badRequest('chat.recall_minutes');
+      await writeServiceSetting(ctx, 'chat', { recall_minutes: minutes });
       return {};
     },
   );

@@ -1,26 +1,87 @@
 /**
- * Writes announce the members and matches they changed, so that copies kept in memory
- * elsewhere (the chat poll's) forget them. Call after the write, also inside a transaction.
+ * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings).
+ * The module that owns a table announces every write to it here; the memories forget what a
+ * change touches. A relay carries the changes to the other Server processes of a deployment
+ * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
  */
-type Listener = (id: number) => void;
+export type Change =
+  /** Columns of an account changed, or the account and everything that hangs on it is gone. */
+  | { type: 'account'; id: number }
+  /** Sessions of an account ended: one (`only`), all but one (`except`), or all. */
+  | { type: 'sessions'; accountId: number; only?: number; except?: number }
+  /** A match row changed or is gone. */
+  | { type: 'match'; id: number }
+  /** A block between two members was made or lifted. */
+  | { type: 'block'; blocker: number; blocked: number }
+  /** An operator setting changed. */
+  | { type: 'setting'; key: string }
+  /** Anything may have changed (another writer, a lost relay): forget everything. */
+  | { type: 'reset' };
 
-const memberListeners: Listener[] = [];
-const matchListeners: Listener[] = [];
+export type ChangeType = Change['type'];
+export type ChangeOf<T extends ChangeType> = Extract<Change, { type: T }>;
 
-/** A member's account changed: profile, activity, blocks, or the account is gone. */
-export function memberChanged(accountId: number): void {
-  for (const listener of memberListeners) listener(accountId);
+/** Carries changes between the Server processes that share a database. */
+export interface ChangeRelay {
+  send(changes: Change[]): void;
+  /** Settles once everything sent so far has left this process. */
+  sent(): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** A match changed: its messages, cursors, friendship, or it is gone. */
-export function matchChanged(matchId: number): void {
-  for (const listener of matchListeners) listener(matchId);
-}
+type Listener<T extends ChangeType> = (change: ChangeOf<T>) => void;
 
-export function onMemberChanged(listener: Listener): void {
-  memberListeners.push(listener);
-}
+export class ChangeBus {
+  private readonly listeners = new Map<ChangeType, Array<(change: Change) => void>>();
+  private relay: ChangeRelay | null = null;
+  private trustedNow = true;
 
-export function onMatchChanged(listener: Listener): void {
-  matchListeners.push(listener);
+  /**
+   * Whether this process can rely on hearing every change. While a relay is down, changes
+   * of other processes may be missed, and memories keep nothing.
+   */
+  get trusted(): boolean {
+    return this.trustedNow;
+  }
+
+  on<T extends ChangeType>(type: T, listener: Listener<T>): void {
+    const list = this.listeners.get(type) ?? [];
+    list.push(listener as (change: Change) => void);
+    this.listeners.set(type, list);
+  }
+
+  /** A write of this process; call right after it, also inside a transaction. */
+  announce(change: Change): void {
+    this.deliver(change);
+    this.relay?.send([change]);
+  }
+
+  /** A change another process announced, or a reset. */
+  receive(change: Change): void {
+    this.deliver(change);
+  }
+
+  useRelay(relay: ChangeRelay): void {
+    this.relay = relay;
+  }
+
+  /** The relay lost or regained its connection; losing it forgets everything. */
+  setTrusted(trusted: boolean): void {
+    this.trustedNow = trusted;
+    this.deliver({ type: 'reset' });
+  }
+
+  /** Settles once this process's changes are on their way to the others. */
+  async sent(): Promise<void> {
+    await this.relay?.sent();
+  }
+
+  async close(): Promise<void> {
+    await this.relay?.close();
+    this.relay = null;
+  }
+
+  private deliver(change: Change): void {
+    for (const listener of this.listeners.get(change.type) ?? []) listener(change);
+  }
 }

@@ -1,18 +1,115 @@
-import type { Kysely } from 'kysely';
-import type { Language } from '../../../contract/index.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { Language } from '../../../contract/values.ts';
 import type { DB } from '../db/schema.ts';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { Mailer } from '../services/mail.ts';
+import { ChangeBus } from './changes.ts';
 
-/** What every area's rules need: the database, the settings, the mailer and the clock. */
+/**
+ * A piece of state that belongs to one Server instance (a memory, a worker), made on first
+ * use and closed with the instance. The slot itself holds nothing.
+ */
+export interface Slot<T> {
+  readonly name: string;
+  readonly create: (ctx: AppContext) => T;
+}
+
+export function slot<T>(name: string, create: (ctx: AppContext) => T): Slot<T> {
+  return { name, create };
+}
+
+interface Closable {
+  close?: () => void | Promise<void>;
+}
+
+/**
+ * In the Server tests every answer a memory gives is also read from the database; a
+ * difference means a write that was not announced.
+ */
+export class ShadowCheck {
+  readonly failures: string[] = [];
+
+  /**
+   * Compares a remembered answer with the database's. `stillHeld` tells whether the memory
+   * still holds it after the read: a change announced meanwhile is no failure.
+   */
+  compare(what: string, remembered: unknown, stored: unknown, stillHeld: () => boolean): void {
+    if (!stillHeld() || sameValue(remembered, stored)) return;
+    const failure = `${what}: remembered ${JSON.stringify(remembered)}, stored ${JSON.stringify(stored)}`;
+    this.failures.push(failure);
+    throw new Error(`memory differs from the database: ${failure}`);
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** What every area's rules need: the database, the settings, the mailer, the clock and the changes. */
 export interface AppContext {
   database: Database;
+  /** The database, or the transaction the rules run in. */
   db: Kysely<DB>;
   settings: Settings;
   mailer: Mailer;
-  /** The current time; tests move it. */
+  /** The current time; every rule and memory reads it here, tests move it. */
   clock: () => Date;
+  changes: ChangeBus;
+  /** Set in the Server tests only. */
+  shadow: ShadowCheck | null;
+  /** The instance's value of a slot. */
+  instance<T>(slot: Slot<T>): T;
+  /** Closes what the instance's slots hold and the change relay. */
+  close(): Promise<void>;
+}
+
+export interface ContextParts {
+  database: Database;
+  settings: Settings;
+  mailer: Mailer;
+  clock?: () => Date;
+  shadow?: boolean;
+}
+
+export function createContext(parts: ContextParts): AppContext {
+  const values = new Map<Slot<unknown>, unknown>();
+  const changes = new ChangeBus();
+  const ctx: AppContext = {
+    database: parts.database,
+    db: parts.database.db,
+    settings: parts.settings,
+    mailer: parts.mailer,
+    clock: parts.clock ?? (() => new Date()),
+    changes,
+    shadow: parts.shadow ? new ShadowCheck() : null,
+    instance<T>(wanted: Slot<T>): T {
+      if (!values.has(wanted)) values.set(wanted, wanted.create(ctx));
+      return values.get(wanted) as T;
+    },
+    async close() {
+      for (const value of values.values()) await (value as Closable).close?.();
+      values.clear();
+      await changes.close();
+    },
+  };
+  return ctx;
+}
+
+/** Runs rules in one transaction: the context they get writes through it. */
+export async function inTransaction<T>(
+  ctx: AppContext,
+  work: (trx: AppContext & { db: Transaction<DB> }) => Promise<T>,
+): Promise<T> {
+  // Rules that open a transaction may be called inside one already: they join it.
+  if (ctx.db.isTransaction) return work(ctx as AppContext & { db: Transaction<DB> });
+  return ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }));
 }
 
 export type Access = 'public' | 'account' | 'admin';

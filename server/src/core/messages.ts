@@ -18,6 +18,10 @@ const MESSAGES = {
     en: 'This request format is not supported.',
   },
   'request.invalid': { de: 'Die Anfrage ist ungültig.', en: 'The request is invalid.' },
+  'request.nul': {
+    de: 'Die Anfrage enthält ein unzulässiges Steuerzeichen.',
+    en: 'The request contains a control character that is not allowed.',
+  },
   'field.missing': { de: 'Bitte fülle „{field}“ aus.', en: 'Please fill in "{field}".' },
   'field.too_long': {
     de: '„{field}“ ist zu lang (höchstens {limit} Zeichen).',
@@ -310,6 +314,7 @@ export function message(language: Language, key: MessageKey, params: MessagePara
   );
 }
 
-export function fieldLabel(language: Language, field: string): string {
-  return FIELD_LABELS[field]?.[language] ?? field;
+/** The name of a form field in the member's words, or undefined for a field no form shows. */
+export function fieldLabel(language: Language, field: string): string | undefined {
+  return FIELD_LABELS[field]?.[language];
 }

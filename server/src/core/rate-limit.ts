@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { AppContext } from './context.ts';
 import type { DB } from '../db/schema.ts';
 import type { RateLimit } from '../settings.ts';
 import { tooMany } from './errors.ts';
-import { minutesFrom, timestamp } from './time.ts';
+import { daysFrom, minutesFrom, timestamp } from './time.ts';
 
 // Counted in the database so that every Server process behind a load balancer sees the same tries.
 
@@ -55,4 +56,12 @@ export async function recordTry(
 export async function takeTry(db: Kysely<DB>, bucket: string, subject: string, limit: RateLimit, now: Date) {
   await ensureUnderLimit(db, bucket, subject, limit, now);
   await recordTry(db, bucket, subject, limit, now);
+}
+
+/** Tries older than a day count for no limit any more. */
+export async function purgeOldTries(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('rate_events')
+    .where('created_at', '<', timestamp(daysFrom(ctx.clock(), -1)))
+    .execute();
 }

@@ -23,7 +23,8 @@ describe('validation messages', () => {
       'de',
       '„Vorname“ ist zu lang (höchstens 60 Zeichen).',
     ],
-    [{ keyword: 'type', instancePath: '/unknown_field', params: {} }, 'en', '"unknown_field" is not valid.'],
+    // A value no form shows is the app's doing: no field name the member would not know.
+    [{ keyword: 'type', instancePath: '/unknown_field', params: {} }, 'en', 'The request is invalid.'],
     [{ keyword: 'type', instancePath: '', params: { type: 'object' } }, 'de', 'Die Anfrage ist ungültig.'],
   ] as const)('%j in %s', (problem, language, expected) => {
     expect(validationMessage(language, [problem])).toBe(expected);

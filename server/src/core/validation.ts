@@ -16,8 +16,9 @@ export function validationMessage(language: Language, problems: SchemaProblem[])
     problem.keyword === 'required'
       ? String(problem.params.missingProperty ?? '')
       : (path[path.length - 1] ?? '');
-  if (!field) return message(language, 'request.invalid');
-  const label = fieldLabel(language, field);
+  const label = field ? fieldLabel(language, field) : undefined;
+  // Address parts and values no form shows are the app's doing, not the member's.
+  if (!label) return message(language, 'request.invalid');
   switch (problem.keyword) {
     case 'required':
       return message(language, 'field.missing', { field: label });

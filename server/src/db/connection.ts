@@ -7,11 +7,25 @@ import type { DB } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** Runs a compiled read at once and answers its rows (a SQLite file's read-only connection). */
+export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
+
 export interface Database {
   db: Kysely<DB>;
   dialect: DialectName;
+  /** PostgreSQL: the server's address, for connections of their own (the change relay). */
+  url?: string;
   /** The PostgreSQL schema the tables live in, when it is not the default one. */
   schema?: string;
+  /** A SQLite file: the synchronous read path beside the writer. */
+  readSync?: SyncReader;
+  /**
+   * A SQLite file: a number that changes whenever another connection (another process)
+   * commits to the file.
+   */
+  otherWriters?: () => number;
+  /** Queries compiled once per database (see prepared.ts). */
+  compiled: Map<object, unknown>;
   close(): Promise<void>;
 }
 
@@ -31,25 +45,31 @@ export function openDatabase(options: DatabaseOptions): Database {
 }
 
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:';
+  if (onDisk) prepareFile(file);
   const sqlite = new SqliteDatabase(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (onDisk) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   tuneCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const compiled = new Map<object, unknown>();
+  if (!onDisk) return { db, dialect: 'sqlite', compiled, close: () => db.destroy() };
+  restrictFiles(file);
+  const otherWriters = () => sqlite.pragma('data_version', { simple: true }) as number;
   // A second, read-only connection for the hot read queries: in WAL mode it reads the last
   // committed state beside the writer, without waiting for Kysely's single connection.
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   tuneCache(reader);
   const statements = withStatementCache(reader);
-  fastReaders.set(db, (text, parameters) => statements.prepare(text).all(parameters) as unknown[]);
   return {
     db,
     dialect: 'sqlite',
+    compiled,
+    otherWriters,
+    readSync: (text, parameters) => statements.prepare(text).all(parameters) as unknown[],
     close: async () => {
       await db.destroy();
       reader.close();
@@ -57,12 +77,17 @@ function openSqlite(file: string): Database {
   };
 }
 
-export type FastReader = (sql: string, parameters: readonly unknown[]) => unknown[];
-const fastReaders = new WeakMap<Kysely<DB>, FastReader>();
+/** The database holds every member's data: its folder and files are the Server user's alone. */
+function prepareFile(file: string) {
+  const folder = path.dirname(file);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.chmodSync(folder, 0o700);
+}
 
-/** The synchronous read path of a file database, if it has one. */
-export function fastReaderOf(db: Kysely<DB>): FastReader | undefined {
-  return fastReaders.get(db);
+function restrictFiles(file: string) {
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(part)) fs.chmodSync(part, 0o600);
+  }
 }
 
 // SQLite's default page cache is 2 MB; chats spread reads over the whole message index, so
@@ -105,5 +130,5 @@ function openPostgres(url: string, schema?: string): Database {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+  return { db, dialect: 'postgres', url, schema, compiled: new Map(), close: () => db.destroy() };
 }

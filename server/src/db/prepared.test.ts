@@ -17,7 +17,7 @@ describe('prepared queries', () => {
         .where('registration_open', '=', 1)
         .orderBy('position'),
     );
-    expect(await markets(database.db, 'DE')).toEqual([{ code: 'AT' }]);
-    expect(await markets(database.db, 'AT')).toEqual([{ code: 'DE' }]);
+    expect(await markets(database, 'DE')).toEqual([{ code: 'AT' }]);
+    expect(await markets(database, 'AT')).toEqual([{ code: 'DE' }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { fastReaderOf } from './connection.ts';
+import type { Database } from './connection.ts';
 import type { DB } from './schema.ts';
 
 const MARK = '\u0000arg';
@@ -21,22 +21,21 @@ export function prepared<A extends unknown[], R>(
   arity: A['length'],
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
 ) {
-  const cache = new WeakMap<Kysely<DB>, Compiled>();
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
-    let compiled = cache.get(db);
+  const key = {};
+  return async (database: Database, ...args: A): Promise<R[]> => {
+    let compiled = database.compiled.get(key) as Compiled | undefined;
     if (!compiled) {
       const markers = Array.from({ length: arity }, (_, i) => `${MARK}${i}`) as A;
-      const query = build(db, ...markers).compile();
+      const query = build(database.db, ...markers).compile();
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : -1,
       );
       compiled = { query, slots };
-      cache.set(db, compiled);
+      database.compiled.set(key, compiled);
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
-    const fast = fastReaderOf(db);
-    if (fast) return fast(query.sql, parameters) as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (database.readSync) return database.readSync(query.sql, parameters) as R[];
+    return (await database.db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

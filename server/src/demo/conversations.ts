@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context.ts';
-import { changeFriendship, ensureMatch } from '../chat/matches.ts';
 import { insertMessage } from '../chat/messages.ts';
-import { swipe } from '../matching/members.ts';
+import { changeFriendship } from '../matching/friendship.ts';
+import { ensureMatch } from '../matching/matches.ts';
+import { swipe } from '../matching/swipes.ts';
 
 type Ids = Map<string, number>;
 
@@ -59,7 +60,7 @@ export async function seedConversations(ctx: AppContext, ids: Ids): Promise<void
     const [a, b] = talk.between.map(id) as [number, number];
     await swipe(ctx, a, b, true);
     await swipe(ctx, b, a, true);
-    const { match } = await ensureMatch(ctx.db, a, b, ctx.clock());
+    const { match } = await ensureMatch(ctx, a, b);
     for (const [who, body] of talk.lines) {
       await insertMessage({ ...ctx, clock: at }, match, id(who), {
         body,

@@ -69,7 +69,7 @@ async function furnish(ctx: AppContext, id: number, person: DemoPerson) {
 
 /** Seeds the demo world once, on a database that has no accounts yet; returns the sign-in file. */
 export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
-  if (await readFlag(ctx.db, 'demo_seeded')) return null;
+  if (await readFlag(ctx, 'demo_seeded')) return null;
   const anyAccount = await ctx.db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
   if (anyAccount) return null;
 
@@ -96,7 +96,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
     });
   }
   await seedConversations(ctx, new Map(accounts.map((a) => [a.key, a.id])));
-  await writeFlag(ctx.db, 'demo_seeded', new Date().toISOString());
+  await writeFlag(ctx, 'demo_seeded', new Date().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
 }
 

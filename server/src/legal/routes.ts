@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { PageQuery, PageReply } from '../../../contract/index.ts';
 import { requestLanguage } from '../core/language.ts';
-import { Required } from '../core/schema.ts';
+import { replies } from '../core/replies.ts';
 import { loadPage } from './pages.ts';
 
 export const legalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/public/page',
-    { config: { access: 'public' }, schema: { querystring: Type.Object({ p: Required(40) }) } },
+    { config: { access: 'public' }, schema: { querystring: PageQuery, response: replies(PageReply) } },
     async (request) => loadPage(app.ctx.settings.contentDir, requestLanguage(request), request.query.p),
   );
 };

@@ -1,21 +1,37 @@
 import type { BlockedMember } from '../../../contract/index.ts';
-import type { AppContext } from '../core/context.ts';
-import { memberChanged } from '../core/changes.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { displayName } from '../profile/public.ts';
+import { endFriendshipBetween } from './matches.ts';
+import { isMemberProfile } from './visibility.ts';
 
+// The blocks table is written here and nowhere else: open chats keep what a block hides,
+// so every write is announced.
+
+/**
+ * Blocks a member: both are hidden from each other everywhere, and a friendship between
+ * them ends, so nothing shared with friends reaches the blocked member. An account that no
+ * member may see is answered like an unknown one.
+ */
 export async function blockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
   if (otherId === accountId) throw badRequest('block.self');
-  const other = await ctx.db.selectFrom('accounts').select('id').where('id', '=', otherId).executeTakeFirst();
+  const other = await ctx.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', '=', otherId)
+    .where(isMemberProfile)
+    .executeTakeFirst();
   if (!other) throw notFound('member.not_found');
-  await ctx.db
-    .insertInto('blocks')
-    .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })
-    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-    .execute();
-  memberChanged(accountId);
-  memberChanged(otherId);
+  await inTransaction(ctx, async (trx) => {
+    await trx.db
+      .insertInto('blocks')
+      .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })
+      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
+    trx.changes.announce({ type: 'block', blocker: accountId, blocked: otherId });
+    await endFriendshipBetween(trx, accountId, otherId);
+  });
 }
 
 export async function unblockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
@@ -24,8 +40,7 @@ export async function unblockMember(ctx: AppContext, accountId: number, otherId:
     .where('blocker_id', '=', accountId)
     .where('blocked_id', '=', otherId)
     .executeTakeFirst();
-  memberChanged(accountId);
-  memberChanged(otherId);
+  ctx.changes.announce({ type: 'block', blocker: accountId, blocked: otherId });
   if (Number(result.numDeletedRows) !== 1) throw notFound('block.not_found');
 }
 

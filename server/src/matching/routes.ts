@@ -1,42 +1,54 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { BlockedReply, Empty, IdParams } from '../../../contract/index.ts';
+import {
+  ContactReply,
+  DiscoverQuery,
+  DiscoverReply,
+  MemberSheetReply,
+  MembersQuery,
+  MembersReply,
+  ReportBody,
+  SwipeBody,
+  SwipeReply,
+} from '../../../contract/matching.ts';
 import { sessionOf } from '../core/caller.ts';
-import { Flag, flag, OneOf, Text } from '../core/schema.ts';
+import { flag } from '../core/flag.ts';
+import { replies } from '../core/replies.ts';
 import { blockMember, listBlocked, unblockMember } from './blocks.ts';
-import { contactMember, discover, listMembers, memberSheet, reportMember, swipe } from './members.ts';
-
-const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+import { discover } from './deck.ts';
+import { listMembers } from './member-list.ts';
+import { reportMember } from './reports.ts';
+import { contactMember, memberSheet } from './sheet.ts';
+import { swipe } from './swipes.ts';
 
 export const matchingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/blocks', async (request) => ({ users: await listBlocked(ctx, sessionOf(request).accountId) }));
+  app.get('/blocks', { schema: { response: replies(BlockedReply) } }, async (request) => ({
+    users: await listBlocked(ctx, sessionOf(request).accountId),
+  }));
 
-  app.post('/users/:id/block', { schema: { params: MemberParams } }, async (request) => {
-    await blockMember(ctx, sessionOf(request).accountId, request.params.id);
-    return {};
-  });
+  app.post(
+    '/users/:id/block',
+    { schema: { params: IdParams, response: replies(Empty) } },
+    async (request) => {
+      await blockMember(ctx, sessionOf(request).accountId, request.params.id);
+      return {};
+    },
+  );
 
-  app.post('/users/:id/unblock', { schema: { params: MemberParams } }, async (request) => {
-    await unblockMember(ctx, sessionOf(request).accountId, request.params.id);
-    return {};
-  });
+  app.post(
+    '/users/:id/unblock',
+    { schema: { params: IdParams, response: replies(Empty) } },
+    async (request) => {
+      await unblockMember(ctx, sessionOf(request).accountId, request.params.id);
+      return {};
+    },
+  );
 
   app.get(
     '/discover',
-    {
-      schema: {
-        querystring: Type.Object({
-          price: Type.Optional(OneOf(['', 'free', 'paid'] as const)),
-          freq: Type.Optional(OneOf(['', 'once', 'regular'] as const)),
-          dog_size: Type.Optional(OneOf(['', 's', 'm', 'l'] as const)),
-          dog_age: Type.Optional(OneOf(['', 'young', 'adult', 'senior'] as const)),
-          dog_breed: Type.Optional(Text(60)),
-          dog_energy: Type.Optional(OneOf(['', 'calm', 'balanced', 'active'] as const)),
-          dog_temperament: Type.Optional(Text(60)),
-        }),
-      },
-    },
+    { schema: { querystring: DiscoverQuery, response: replies(DiscoverReply) } },
     async (request) => {
       const q = request.query;
       return {
@@ -53,24 +65,29 @@ export const matchingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/swipe',
-    { schema: { body: Type.Object({ target_id: Type.Integer({ minimum: 1 }), liked: Flag }) } },
-    async (request) =>
-      swipe(ctx, sessionOf(request).accountId, request.body.target_id, flag(request.body.liked)),
+  app.post('/swipe', { schema: { body: SwipeBody, response: replies(SwipeReply) } }, async (request) =>
+    swipe(ctx, sessionOf(request).accountId, request.body.target_id, flag(request.body.liked)),
   );
 
-  app.get('/users/:id', { schema: { params: MemberParams } }, async (request) => ({
-    user: await memberSheet(ctx, sessionOf(request).accountId, request.params.id),
-  }));
+  app.get(
+    '/users/:id',
+    { schema: { params: IdParams, response: replies(MemberSheetReply) } },
+    async (request) => ({
+      user: await memberSheet(ctx, sessionOf(request).accountId, request.params.id),
+    }),
+  );
 
-  app.post('/users/:id/contact', { schema: { params: MemberParams } }, async (request) => ({
-    match_id: await contactMember(ctx, sessionOf(request).accountId, request.params.id),
-  }));
+  app.post(
+    '/users/:id/contact',
+    { schema: { params: IdParams, response: replies(ContactReply) } },
+    async (request) => ({
+      match_id: await contactMember(ctx, sessionOf(request).accountId, request.params.id),
+    }),
+  );
 
   app.post(
     '/users/:id/report',
-    { schema: { params: MemberParams, body: Type.Object({ reason: Text(2000) }) } },
+    { schema: { params: IdParams, body: ReportBody, response: replies(Empty) } },
     async (request) => {
       await reportMember(ctx, sessionOf(request).accountId, request.params.id, request.body.reason);
       return {};
@@ -79,7 +96,7 @@ export const matchingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/members',
-    { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) } },
+    { schema: { querystring: MembersQuery, response: replies(MembersReply) } },
     async (request) => ({
       users: await listMembers(ctx, sessionOf(request).accountId, request.query.q ?? ''),
     }),

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context.ts';
 import { conflict, notFound } from '../core/errors.ts';
 import { ageOn, today } from '../core/time.ts';
-import { findAccount } from '../accounts/accounts.ts';
+import { findAccount, updateAccount } from '../accounts/accounts.ts';
 import { normalizeEmail } from '../accounts/email-address.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 
@@ -19,7 +19,7 @@ function isAdult(birthDate: string, now: Date): boolean {
 export async function ensureCanReceivePayouts(ctx: AppContext, accountId: number): Promise<void> {
   const account = await payoutAccount(ctx, accountId);
   if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
-  const payment = await readServiceSetting(ctx.db, 'payment');
+  const payment = await readServiceSetting(ctx, 'payment');
   if (payment.walks === 'stripe') {
     if (account.stripe_ready !== 1) throw conflict('payout.stripe_missing');
   } else if (!account.paypal_email) {
@@ -32,7 +32,7 @@ export async function setPaypalAddress(ctx: AppContext, accountId: number, raw: 
   const account = await payoutAccount(ctx, accountId);
   const address = raw.trim() === '' ? '' : normalizeEmail(raw);
   if (address && !isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
-  await ctx.db.updateTable('accounts').set({ paypal_email: address }).where('id', '=', accountId).execute();
+  await updateAccount(ctx, accountId, { paypal_email: address });
 }
 
 /**
@@ -43,14 +43,10 @@ export async function setPaypalAddress(ctx: AppContext, accountId: number, raw: 
 export async function startStripeOnboarding(ctx: AppContext, accountId: number): Promise<string> {
   const account = await payoutAccount(ctx, accountId);
   if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
-  const payment = await readServiceSetting(ctx.db, 'payment');
+  const payment = await readServiceSetting(ctx, 'payment');
   if (payment.walks !== 'stripe') throw conflict('payout.not_stripe');
   if (!account.stripe_account) {
-    await ctx.db
-      .updateTable('accounts')
-      .set({ stripe_account: `demo_${accountId}` })
-      .where('id', '=', accountId)
-      .execute();
+    await updateAccount(ctx, accountId, { stripe_account: `demo_${accountId}` });
   }
   return `${ctx.settings.publicUrl}?stripe=return`;
 }
@@ -59,9 +55,9 @@ export async function startStripeOnboarding(ctx: AppContext, accountId: number):
 export async function refreshStripeStatus(ctx: AppContext, accountId: number): Promise<boolean> {
   const account = await payoutAccount(ctx, accountId);
   if (!account.stripe_account) return false;
-  const payment = await readServiceSetting(ctx.db, 'payment');
+  const payment = await readServiceSetting(ctx, 'payment');
   if (account.stripe_ready !== 1 && payment.mode === 'demo') {
-    await ctx.db.updateTable('accounts').set({ stripe_ready: 1 }).where('id', '=', accountId).execute();
+    await updateAccount(ctx, accountId, { stripe_ready: 1 });
   }
   return account.stripe_ready === 1 || payment.mode === 'demo';
 }

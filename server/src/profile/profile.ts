@@ -1,8 +1,7 @@
-import { memberChanged } from '../core/changes.ts';
 import type { AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
-import { timestamp } from '../core/time.ts';
-import { findAccount } from '../accounts/accounts.ts';
+import { plainText } from '../core/text.ts';
+import { findAccount, updateAccount } from '../accounts/accounts.ts';
 import { checkOwnMedia } from '../media/uploads.ts';
 import { isValidPoint, publicPoint } from './location.ts';
 
@@ -26,7 +25,7 @@ export interface ProfileInput {
 
 /** Saves the profile form; the public location is derived here and nowhere else. */
 export async function saveProfile(ctx: AppContext, accountId: number, input: ProfileInput): Promise<void> {
-  const name = input.name.trim();
+  const name = plainText(input.name);
   if (!name) throw badRequest('profile.name');
   if (!Number.isInteger(input.radiusKm) || input.radiusKm < 1 || input.radiusKm > 100)
     throw badRequest('profile.radius');
@@ -39,27 +38,21 @@ export async function saveProfile(ctx: AppContext, accountId: number, input: Pro
   // Keeping the photo one already has needs no check; a new one must be an own upload.
   if (photo && photo !== current?.photo) await checkOwnMedia(ctx, accountId, [photo]);
   const point = hasPoint ? publicPoint({ lat: input.lat!, lng: input.lng! }) : null;
-  await ctx.db
-    .updateTable('accounts')
-    .set({
-      photo: photo || null,
-      name,
-      last_name: input.lastName.trim(),
-      nickname: input.nickname.trim(),
-      service_only: input.serviceOnly ? 1 : 0,
-      city: input.city.trim(),
-      bio: input.bio.trim(),
-      street: input.street.trim(),
-      zip: input.zip.trim(),
-      contact_mode: input.contactMode,
-      radius_km: input.radiusKm,
-      lat: hasPoint ? input.lat : null,
-      lng: hasPoint ? input.lng : null,
-      public_lat: point?.lat ?? null,
-      public_lng: point?.lng ?? null,
-      updated_at: timestamp(ctx.clock()),
-    })
-    .where('id', '=', accountId)
-    .execute();
-  memberChanged(accountId);
+  await updateAccount(ctx, accountId, {
+    photo: photo || null,
+    name,
+    last_name: plainText(input.lastName),
+    nickname: plainText(input.nickname),
+    service_only: input.serviceOnly ? 1 : 0,
+    city: plainText(input.city),
+    bio: plainText(input.bio),
+    street: plainText(input.street),
+    zip: plainText(input.zip),
+    contact_mode: input.contactMode,
+    radius_km: input.radiusKm,
+    lat: hasPoint ? input.lat : null,
+    lng: hasPoint ? input.lng : null,
+    public_lat: point?.lat ?? null,
+    public_lng: point?.lng ?? null,
+  });
 }

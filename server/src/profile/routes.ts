@@ -1,58 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { IdParams, MeReply } from '../../../contract/index.ts';
+import {
+  DogBody,
+  OfferBody,
+  PayoutBody,
+  ProfileBody,
+  StripeOnboardReply,
+  StripeStatusReply,
+} from '../../../contract/profile.ts';
 import { loadMe } from '../accounts/me.ts';
 import { sessionOf } from '../core/caller.ts';
-import { Flag, flag, OneOf, Required, Text } from '../core/schema.ts';
-import { DOG_ENERGIES, DOG_GENDERS, DOG_SIZES, deleteDog, saveDog } from './dogs.ts';
-import { OFFER_FREQUENCIES, OFFER_KINDS, deleteOffer, saveOffer } from './offers.ts';
+import { flag } from '../core/flag.ts';
+import { replies } from '../core/replies.ts';
+import { deleteDog, saveDog } from './dogs.ts';
+import { deleteOffer, saveOffer } from './offers.ts';
 import { refreshStripeStatus, setPaypalAddress, startStripeOnboarding } from './payouts.ts';
-import { CONTACT_MODES, saveProfile } from './profile.ts';
-
-// Null first: with type coercion on, null would otherwise turn into 0.
-const Coordinate = Type.Union([Type.Null(), Type.Number()]);
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
-const ProfileBody = Type.Object({
-  photo: Type.Optional(Type.Union([Type.Null(), Text(200)])),
-  name: Required(60),
-  last_name: Type.Optional(Text(80)),
-  nickname: Type.Optional(Text(60)),
-  service_only: Type.Optional(Flag),
-  city: Type.Optional(Text(80)),
-  bio: Type.Optional(Text(600)),
-  street: Type.Optional(Text(120)),
-  zip: Type.Optional(Text(10)),
-  contact_mode: Type.Optional(OneOf(CONTACT_MODES)),
-  radius_km: Type.Integer(),
-  lat: Coordinate,
-  lng: Coordinate,
-});
-
-const DogBody = Type.Object({
-  name: Required(40),
-  breed: Type.Optional(Text(60)),
-  birth_year: Type.Optional(Type.Integer()),
-  size: Type.Optional(OneOf(DOG_SIZES)),
-  gender: Type.Optional(OneOf(DOG_GENDERS)),
-  temperament: Type.Optional(Text(200)),
-  energy: Type.Optional(OneOf(DOG_ENERGIES)),
-  photos: Type.Optional(Type.Array(Text(200), { maxItems: 20 })),
-});
-
-const OfferBody = Type.Object({
-  kind: OneOf(OFFER_KINDS),
-  frequency: OneOf(OFFER_FREQUENCIES),
-  title: Required(80),
-  description: Type.Optional(Text(800)),
-  price_cents: Type.Integer(),
-  inactive: Type.Optional(Flag),
-});
+import { saveProfile } from './profile.ts';
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const me = async (accountId: number) => ({ me: await loadMe(ctx.db, accountId, ctx.clock()) });
+  const me = async (accountId: number) => ({ me: await loadMe(ctx, accountId) });
+  const meReply = { response: replies(MeReply) };
 
-  app.post('/me', { schema: { body: ProfileBody } }, async (request) => {
+  app.post('/me', { schema: { body: ProfileBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     const b = request.body;
     await saveProfile(ctx, accountId, {
@@ -73,7 +43,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return me(accountId);
   });
 
-  const dogInput = (b: typeof DogBody.static) => ({
+  const dogInput = (b: DogBody) => ({
     name: b.name,
     breed: b.breed ?? '',
     birthYear: b.birth_year ?? 0,
@@ -84,25 +54,25 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     photos: b.photos ?? [],
   });
 
-  app.post('/dogs', { schema: { body: DogBody } }, async (request) => {
+  app.post('/dogs', { schema: { body: DogBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await saveDog(ctx, accountId, null, dogInput(request.body));
     return me(accountId);
   });
 
-  app.post('/dogs/:id', { schema: { params: IdParams, body: DogBody } }, async (request) => {
+  app.post('/dogs/:id', { schema: { params: IdParams, body: DogBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await saveDog(ctx, accountId, request.params.id, dogInput(request.body));
     return me(accountId);
   });
 
-  app.post('/dogs/:id/delete', { schema: { params: IdParams } }, async (request) => {
+  app.post('/dogs/:id/delete', { schema: { params: IdParams, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await deleteDog(ctx, accountId, request.params.id);
     return me(accountId);
   });
 
-  const offerInput = (b: typeof OfferBody.static) => ({
+  const offerInput = (b: OfferBody) => ({
     kind: b.kind,
     frequency: b.frequency,
     title: b.title,
@@ -111,35 +81,35 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     inactive: flag(b.inactive),
   });
 
-  app.post('/offers', { schema: { body: OfferBody } }, async (request) => {
+  app.post('/offers', { schema: { body: OfferBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await saveOffer(ctx, accountId, null, offerInput(request.body));
     return me(accountId);
   });
 
-  app.post('/offers/:id', { schema: { params: IdParams, body: OfferBody } }, async (request) => {
+  app.post('/offers/:id', { schema: { params: IdParams, body: OfferBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await saveOffer(ctx, accountId, request.params.id, offerInput(request.body));
     return me(accountId);
   });
 
-  app.post('/offers/:id/delete', { schema: { params: IdParams } }, async (request) => {
+  app.post('/offers/:id/delete', { schema: { params: IdParams, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await deleteOffer(ctx, accountId, request.params.id);
     return me(accountId);
   });
 
-  app.post('/me/payout', { schema: { body: Type.Object({ paypal_email: Text(254) }) } }, async (request) => {
+  app.post('/me/payout', { schema: { body: PayoutBody, ...meReply } }, async (request) => {
     const { accountId } = sessionOf(request);
     await setPaypalAddress(ctx, accountId, request.body.paypal_email);
     return me(accountId);
   });
 
-  app.post('/stripe/onboard', async (request) => ({
+  app.post('/stripe/onboard', { schema: { response: replies(StripeOnboardReply) } }, async (request) => ({
     url: await startStripeOnboarding(ctx, sessionOf(request).accountId),
   }));
 
-  app.get('/stripe/status', async (request) => {
+  app.get('/stripe/status', { schema: { response: replies(StripeStatusReply) } }, async (request) => {
     const { accountId } = sessionOf(request);
     const ready = await refreshStripeStatus(ctx, accountId);
     return { ready, ...(await me(accountId)) };

@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
 import type { PaymentSettings } from '../../../contract/index.ts';
+import { slot, type AppContext } from '../core/context.ts';
 
 // Operator settings with their defaults; the back office edits them, the database keeps them.
+// The service_settings table is written here and nowhere else: settings are read on hot
+// paths (every chat poll with news) and kept in memory, so every write is announced.
 export const SERVICE_DEFAULTS = {
   payment: {
     walks: 'stripe',
@@ -24,44 +25,46 @@ export const SERVICE_DEFAULTS = {
 export type ServiceSettings = typeof SERVICE_DEFAULTS;
 export type ServiceSettingKey = keyof ServiceSettings;
 
-// Settings are read on hot paths (every chat poll); a few seconds' delay before another
-// Server process sees an operator's change is fine.
-const CACHE_MS = 5_000;
-const cache = new WeakMap<Kysely<DB>, Map<string, { value: unknown; until: number }>>();
+const rememberedSettings = slot('service settings', (ctx) => {
+  const memory = new Map<string, unknown>();
+  ctx.changes.on('setting', ({ key }) => memory.delete(key));
+  ctx.changes.on('reset', () => memory.clear());
+  return memory;
+});
 
 export async function readServiceSetting<K extends ServiceSettingKey>(
-  db: Kysely<DB>,
+  ctx: AppContext,
   key: K,
 ): Promise<ServiceSettings[K]> {
-  const cached = cache.get(db)?.get(key);
-  if (cached && cached.until > Date.now()) return cached.value as ServiceSettings[K];
-  const value = await loadServiceSetting(db, key);
-  if (!cache.has(db)) cache.set(db, new Map());
-  cache.get(db)!.set(key, { value, until: Date.now() + CACHE_MS });
+  const memory = ctx.instance(rememberedSettings);
+  const known = ctx.changes.trusted ? (memory.get(key) as ServiceSettings[K] | undefined) : undefined;
+  if (known && !ctx.shadow) return known;
+  const value = await loadServiceSetting(ctx, key);
+  if (known) {
+    ctx.shadow!.compare(`setting ${key}`, known, value, () => memory.get(key) === known);
+    return known;
+  }
+  if (ctx.changes.trusted) memory.set(key, value);
   return value;
 }
 
 async function loadServiceSetting<K extends ServiceSettingKey>(
-  db: Kysely<DB>,
+  ctx: AppContext,
   key: K,
 ): Promise<ServiceSettings[K]> {
-  const row = await db
-    .selectFrom('service_settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (!row) return SERVICE_DEFAULTS[key];
+  const stored = await readFlag(ctx, key);
+  if (stored === undefined) return SERVICE_DEFAULTS[key];
   try {
     // Stored values may predate a new field: the defaults fill the gaps.
-    return { ...SERVICE_DEFAULTS[key], ...(JSON.parse(row.value) as object) } as ServiceSettings[K];
+    return { ...SERVICE_DEFAULTS[key], ...(JSON.parse(stored) as object) } as ServiceSettings[K];
   } catch {
     return SERVICE_DEFAULTS[key];
   }
 }
 
 /** Flags and other small values that are not operator settings (for example "demo seeded"). */
-export async function readFlag(db: Kysely<DB>, key: string): Promise<string | undefined> {
-  const row = await db
+export async function readFlag(ctx: AppContext, key: string): Promise<string | undefined> {
+  const row = await ctx.db
     .selectFrom('service_settings')
     .select('value')
     .where('key', '=', key)
@@ -69,19 +72,19 @@ export async function readFlag(db: Kysely<DB>, key: string): Promise<string | un
   return row?.value;
 }
 
-export async function writeFlag(db: Kysely<DB>, key: string, value: string): Promise<void> {
-  await db
+export async function writeFlag(ctx: AppContext, key: string, value: string): Promise<void> {
+  await ctx.db
     .insertInto('service_settings')
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+  ctx.changes.announce({ type: 'setting', key });
 }
 
 export async function writeServiceSetting<K extends ServiceSettingKey>(
-  db: Kysely<DB>,
+  ctx: AppContext,
   key: K,
   value: ServiceSettings[K],
 ): Promise<void> {
-  await writeFlag(db, key, JSON.stringify(value));
-  cache.get(db)?.delete(key);
+  await writeFlag(ctx, key, JSON.stringify(value));
 }

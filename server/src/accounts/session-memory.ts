@@ -1,15 +1,14 @@
-import { QuietTimes } from './quiet-times.ts';
+import { QuietTimes } from '../core/quiet-times.ts';
 
 /**
  * Recently looked-up sessions, by token hash. Every signed-in request needs its session and
  * open chats ask every few seconds, so the lookup is the most frequent query of the service.
- * An entry is trusted for a few seconds only: this process forgets a session the moment it
- * ends one; a session ended by another process (several Servers on PostgreSQL) stops
- * working here once its entry is older than `ttlMs`.
+ * The sessions module forgets a session the moment any process ends it (the change reaches
+ * the others through the relay); an entry is trusted for a few seconds at most in any case.
  *
  * Sessions are often ended inside a transaction: until it commits, a lookup still finds
  * them in the database. So after forgetting, an account's sessions are not remembered
- * again for a while (`ttlMs` of real time) and are read from the database instead.
+ * again for a while (`ttlMs`) and are read from the database instead.
  */
 export interface RememberedSession {
   sessionId: number;
@@ -22,8 +21,6 @@ export interface RememberedSession {
 
 interface Entry extends RememberedSession {
   hash: string;
-  /** Which database the session belongs to (tests run several side by side). */
-  owner: object;
   rememberedAt: number;
 }
 
@@ -36,18 +33,19 @@ export class SessionMemory {
   constructor(
     private readonly ttlMs: number,
     private readonly capacity: number,
+    private readonly nowMs: () => number,
   ) {
-    this.quiet = new QuietTimes(ttlMs);
+    this.quiet = new QuietTimes(ttlMs, nowMs);
   }
 
   get size(): number {
     return this.byHash.size;
   }
 
-  recall(owner: object, hash: string, nowMs: number): RememberedSession | undefined {
+  recall(hash: string): RememberedSession | undefined {
     const entry = this.byHash.get(hash);
-    if (!entry || entry.owner !== owner) return undefined;
-    const age = nowMs - entry.rememberedAt;
+    if (!entry) return undefined;
+    const age = this.nowMs() - entry.rememberedAt;
     // A clock that went back (tests move it) makes an entry as doubtful as an old one.
     if (age < 0 || age >= this.ttlMs) {
       this.drop(entry);
@@ -56,11 +54,16 @@ export class SessionMemory {
     return entry;
   }
 
-  remember(owner: object, hash: string, session: RememberedSession, nowMs: number): void {
+  /** Whether this very entry is still remembered (it may have been forgotten meanwhile). */
+  holds(hash: string, session: RememberedSession): boolean {
+    return this.byHash.get(hash) === session;
+  }
+
+  remember(hash: string, session: RememberedSession): void {
     const old = this.byHash.get(hash);
     if (old) this.drop(old);
     if (this.quiet.has(session.accountId)) return;
-    const entry: Entry = { ...session, hash, owner, rememberedAt: nowMs };
+    const entry: Entry = { ...session, hash, rememberedAt: this.nowMs() };
     this.byHash.set(hash, entry);
     let mine = this.byAccount.get(entry.accountId);
     if (!mine) this.byAccount.set(entry.accountId, (mine = new Set()));
@@ -75,10 +78,7 @@ export class SessionMemory {
     if (entry) entry.lastSeenMs = lastSeenMs;
   }
 
-  /**
-   * Forgets the sessions of an account, all or the one given, or all but one. Account ids
-   * are not told apart by database: forgetting too much only costs a lookup.
-   */
+  /** Forgets the sessions of an account, all or the one given, or all but one. */
   forget(accountId: number, which: { only?: number; except?: number } = {}): void {
     this.quiet.start(accountId);
     for (const entry of [...(this.byAccount.get(accountId) ?? [])]) {
@@ -86,6 +86,13 @@ export class SessionMemory {
       if (which.except !== undefined && entry.sessionId === which.except) continue;
       this.drop(entry);
     }
+  }
+
+  /** Forgets everything, and remembers nothing for a while. */
+  clear(): void {
+    this.quiet.startAll();
+    this.byHash.clear();
+    this.byAccount.clear();
   }
 
   private drop(entry: Entry): void {

@@ -1,0 +1,26 @@
+import { purgeSpentCodes } from './accounts/challenges.ts';
+import { purgeSpentResets } from './accounts/auth.ts';
+import { purgeIdleSessions } from './accounts/sessions.ts';
+import { purgeExpiredPictures } from './chat/chat-files.ts';
+import type { AppContext } from './core/context.ts';
+import { purgeOldTries } from './core/rate-limit.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+/** Removes what has run out: old tries, spent codes and links, idle sessions, expired pictures. */
+export async function purgeExpired(ctx: AppContext): Promise<void> {
+  await purgeOldTries(ctx);
+  await purgeSpentCodes(ctx);
+  await purgeSpentResets(ctx);
+  await purgeIdleSessions(ctx);
+  await purgeExpiredPictures(ctx);
+}
+
+/** Runs the purge now and every hour for the life of the process. */
+export function startHousekeeping(ctx: AppContext, onError: (error: unknown) => void): () => void {
+  const run = () => purgeExpired(ctx).catch(onError);
+  void run();
+  const timer = setInterval(run, HOUR);
+  timer.unref();
+  return () => clearInterval(timer);
+}

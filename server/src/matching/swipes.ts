@@ -1,0 +1,48 @@
+import type { AppContext } from '../core/context.ts';
+import { badRequest } from '../core/errors.ts';
+import { timestamp } from '../core/time.ts';
+import { displayName } from '../profile/public.ts';
+import { ensureMatch } from './matches.ts';
+import { visibleMember } from './visibility.ts';
+
+/**
+ * Records a like or a pass. A like answers the match when the other already liked back;
+ * the pair's unique match row makes the match happen once even when both like at once.
+ */
+export async function swipe(ctx: AppContext, viewerId: number, targetId: number, liked: boolean) {
+  if (viewerId === targetId) throw badRequest('swipe.self');
+  const target = await visibleMember(ctx, viewerId, targetId);
+  const at = timestamp(ctx.clock());
+  await ctx.db
+    .insertInto('swipes')
+    .values({ swiper_id: viewerId, target_id: targetId, liked: liked ? 1 : 0, created_at: at })
+    .onConflict((oc) =>
+      oc.columns(['swiper_id', 'target_id']).doUpdateSet({ liked: liked ? 1 : 0, created_at: at }),
+    )
+    .execute();
+  if (!liked) return {};
+  // Read after our own like is stored: of two racing likes, at least the later one sees the other.
+  const back = await ctx.db
+    .selectFrom('swipes')
+    .select('liked')
+    .where('swiper_id', '=', targetId)
+    .where('target_id', '=', viewerId)
+    .where('liked', '=', 1)
+    .executeTakeFirst();
+  if (!back) return {};
+  const { match } = await ensureMatch(ctx, viewerId, targetId);
+  return { match: { id: match.id, user: { id: target.id, name: displayName(target), photo: target.photo } } };
+}
+
+/** Forgets both members' likes of each other, so that neither alone can make a match again. */
+export async function clearLikesBetween(ctx: AppContext, a: number, b: number): Promise<void> {
+  await ctx.db
+    .deleteFrom('swipes')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('swiper_id', '=', a), eb('target_id', '=', b)]),
+        eb.and([eb('swiper_id', '=', b), eb('target_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
