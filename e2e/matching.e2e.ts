@@ -157,12 +157,18 @@ test.describe('member list and member sheet', () => {
     server,
   }) => {
     const tag = `Zeisig${Date.now().toString(36)}`;
-    const mona = await member(server, 'Mona', { city: 'Anderswo' });
-    const nele = await member(server, 'Nele', { city: `${tag}dorf`, bio: 'Mag lange Runden' });
+    // The list shows members within the radius, as the deck does.
+    const spot = freshSpot();
+    const mona = await member(server, 'Mona', { city: 'Anderswo', ...spot });
+    const nele = await member(server, 'Nele', {
+      city: `${tag}dorf`,
+      bio: 'Mag lange Runden',
+      ...north(spot, 1),
+    });
     await addDog(nele, { name: 'Luna', breed: 'Pudel' }, [[90, 160, 90]]);
     await addOffer(nele, 'Abendrunde', 1200);
-    const olaf = await member(server, 'Olaf', { city: `${tag}stadt` });
-    await member(server, 'Pia', { city: `${tag}dorf` });
+    const olaf = await member(server, 'Olaf', { city: `${tag}stadt`, ...north(spot, 3) });
+    await member(server, 'Pia', { city: `${tag}dorf`, ...north(spot, 2) });
 
     await openAs(page, mona.email, '/#/members');
     await expect(page.getByRole('heading', { name: 'Mitglieder' })).toBeVisible();

@@ -86,17 +86,14 @@ function writeSummary(name, counts) {
   return counts;
 }
 
-function vitestSuite(name, project) {
+function vitestSuite(name, project, env = {}) {
   const report = path.join(resultsDir, `vitest-${name}.json`);
   fs.rmSync(report, { force: true });
-  const status = run(bin('vitest'), [
-    'run',
-    '--project',
-    project,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${report}`,
-  ]);
+  const status = run(
+    bin('vitest'),
+    ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    { env: { ...process.env, ...env } },
+  );
   let counts = { passed: 0, failed: 0, skipped: 0 };
   if (fs.existsSync(report)) {
     const r = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -181,8 +178,11 @@ function test() {
   const suites = [lintSuite()];
   console.log('\n== Unit tests');
   suites.push(vitestSuite('unit', 'unit'));
-  console.log('\n== Server tests (SQLite)');
+  console.log('\n== Server tests (SQLite in memory)');
   suites.push(vitestSuite('server', 'server'));
+  // Once more on a file as in production: the read-only connection and its compiled statements.
+  console.log('\n== Server tests (SQLite file)');
+  suites.push(vitestSuite('server-file', 'server', { TW_TEST_SQLITE: 'file' }));
   suites.push(e2eSuite());
   const { total, line } = summaryLine(suites);
   console.log(`\n${line}`);

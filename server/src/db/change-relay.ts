@@ -26,9 +26,14 @@ export async function relayChanges(
 const BATCH_BYTES = 6000;
 const RETRY_MS = [100, 500, 1000, 2000, 5000];
 
+// How long a request waits at most for its changes to come back from the database.
+const ECHO_WAIT_MS = 500;
+
 interface Envelope {
   /** The sending process, so that it ignores its own changes. */
   from: string;
+  /** Counts the sender's envelopes, so it can tell when its own come back. */
+  seq: number;
   changes: Change[];
 }
 
@@ -42,6 +47,10 @@ class PostgresRelay implements ChangeRelay {
   private readonly channel: string;
   private queue: Change[] = [];
   private flushing: Promise<void> = Promise.resolve();
+  /** The last envelope sent, and the last of ours that came back. */
+  private sentSeq = 0;
+  private echoedSeq = 0;
+  private echoWaiters: Array<{ seq: number; done: () => void }> = [];
   private client: pg.Client | null = null;
   private closed = false;
   private attempt = 0;
@@ -69,13 +78,31 @@ class PostgresRelay implements ChangeRelay {
     }
   }
 
-  sent(): Promise<void> {
-    return this.flushing;
+  /**
+   * Settles once everything sent so far has come back on this process's own LISTEN
+   * connection: by then the database has handed it to every other listener too.
+   */
+  async sent(): Promise<void> {
+    await this.flushing;
+    const seq = this.sentSeq;
+    if (seq <= this.echoedSeq || !this.client) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ECHO_WAIT_MS);
+      this.echoWaiters.push({
+        seq,
+        done: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
   }
 
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
+    for (const w of this.echoWaiters) w.done();
+    this.echoWaiters = [];
     await this.client?.end().catch(() => undefined);
     this.client = null;
   }
@@ -103,7 +130,15 @@ class PostgresRelay implements ChangeRelay {
   }
 
   private envelope(changes: Change[]): string {
-    return JSON.stringify({ from: this.origin, changes } satisfies Envelope);
+    this.sentSeq += 1;
+    return JSON.stringify({ from: this.origin, seq: this.sentSeq, changes } satisfies Envelope);
+  }
+
+  private echoed(seq: number): void {
+    this.echoedSeq = Math.max(this.echoedSeq, seq);
+    const waiting = this.echoWaiters;
+    this.echoWaiters = waiting.filter((w) => w.seq > this.echoedSeq);
+    for (const w of waiting) if (w.seq <= this.echoedSeq) w.done();
   }
 
   private async connect(): Promise<void> {
@@ -147,7 +182,8 @@ class PostgresRelay implements ChangeRelay {
     } catch {
       return;
     }
-    if (envelope.from === this.origin || !Array.isArray(envelope.changes)) return;
+    if (envelope.from === this.origin) return this.echoed(Number(envelope.seq) || 0);
+    if (!Array.isArray(envelope.changes)) return;
     for (const change of envelope.changes) this.bus.receive(change);
   }
 }
