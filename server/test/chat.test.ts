@@ -46,6 +46,28 @@ async function sendImage(from: Member, seconds: string) {
   return reply.json().id as number;
 }
 
+/** Many messages from Anna at once, straight into the database. */
+async function insertMessages(count: number): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    match_id: matchId,
+    sender_id: anna.id,
+    body: `Nachricht ${i}`,
+    image_path: null,
+    image_seconds: 0,
+    image_expires_at: null,
+    recalled: 0,
+    created_at: '2026-06-01 09:00:00',
+    changed_at: '',
+  }));
+  const ids = (await h.ctx.db.insertInto('messages').values(rows).returning('id').execute()).map((r) => r.id);
+  await h.ctx.db
+    .updateTable('matches')
+    .set({ last_message_id: ids.at(-1)! })
+    .where('id', '=', matchId)
+    .execute();
+  return ids;
+}
+
 // The browser fetches the picture directly: the member's cookie, none of the app's headers.
 const fetchImage = (m: Member, id: number) =>
   h.app.inject({
@@ -113,25 +135,7 @@ describe('messages', () => {
 
   it('reads past a whole page of messages the member hid', async () => {
     const at = '2026-06-01 09:00:00';
-    const rows = Array.from({ length: 301 }, (_, i) => ({
-      match_id: matchId,
-      sender_id: anna.id,
-      body: `Nachricht ${i}`,
-      image_path: null,
-      image_seconds: 0,
-      image_expires_at: null,
-      recalled: 0,
-      created_at: at,
-      changed_at: '',
-    }));
-    const ids = (await h.ctx.db.insertInto('messages').values(rows).returning('id').execute()).map(
-      (r) => r.id,
-    );
-    await h.ctx.db
-      .updateTable('matches')
-      .set({ last_message_id: ids.at(-1)! })
-      .where('id', '=', matchId)
-      .execute();
+    const ids = await insertMessages(301);
     await h.ctx.db
       .insertInto('message_hides')
       .values(ids.slice(0, 300).map((id) => ({ message_id: id, account_id: ben.id, created_at: at })))
@@ -139,11 +143,35 @@ describe('messages', () => {
     expect((await poll(ben)).messages.map((m: { body: string }) => m.body)).toEqual(['Nachricht 300']);
   });
 
+  it('opens a long chat on its newest page, oldest of it first', async () => {
+    await insertMessages(350);
+    const first = (await poll(ben)).messages.map((m: { body: string }) => m.body);
+    expect(first).toHaveLength(300);
+    expect([first[0], first.at(-1)]).toEqual(['Nachricht 50', 'Nachricht 349']);
+    const newest = (await poll(ben)).messages.at(-1).id;
+    expect((await poll(ben, newest)).messages).toEqual([]);
+  });
+
+  it('never previews a message the member deleted for themselves', async () => {
+    await send(anna, 'Eins');
+    await send(anna, 'Zwei');
+    const [one, two] = (await poll(ben)).messages.map((m: { id: number }) => m.id);
+    const preview = async (m: Member) =>
+      (await call(h.app, 'GET', 'matches', { cookie: m.cookie })).json().matches[0].last;
+    await call(h.app, 'POST', `messages/${two}/hide`, { cookie: ben.cookie, body: {} });
+    expect([await preview(ben), await preview(anna)]).toEqual(['Eins', 'Zwei']);
+    await call(h.app, 'POST', `messages/${one}/hide`, { cookie: ben.cookie, body: {} });
+    expect(await preview(ben)).toBeUndefined();
+  });
+
   it('recalls for both within the period, and the other side learns it by the next poll', async () => {
     await send(anna, 'Ups, falscher Chat');
     const id = (await poll(anna)).messages[0].id;
     expect((await poll(ben)).messages[0]).toMatchObject({ can_recall: false });
-    expect((await poll(anna)).messages[0]).toMatchObject({ can_recall: true });
+    const own = (await poll(anna)).messages[0];
+    // The deadline lets an open chat drop the recall button when the period ends.
+    expect(own).toMatchObject({ can_recall: true, recall_until: '2026-06-01 10:15:00' });
+    expect((await poll(ben)).messages[0].recall_until).toBeUndefined();
     expect(
       (await call(h.app, 'POST', `messages/${id}/recall`, { cookie: ben.cookie, body: {} })).statusCode,
     ).toBe(403);
@@ -158,7 +186,8 @@ describe('messages', () => {
     await send(anna, 'Später');
     const id = (await poll(anna)).messages[0].id;
     h.clock.advanceMinutes(16);
-    expect((await poll(anna)).messages[0].can_recall).toBe(false);
+    expect((await poll(anna)).messages[0]).toMatchObject({ can_recall: false });
+    expect((await poll(anna)).messages[0].recall_until).toBeUndefined();
     expect(
       (await call(h.app, 'POST', `messages/${id}/recall`, { cookie: anna.cookie, body: {} })).statusCode,
     ).toBe(403);

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -213,5 +217,43 @@ describe('plain input', () => {
     expect([health.statusCode, health.json()]).toEqual([200, { ok: true }]);
     const unknown = await h.app.inject({ method: 'GET', url: '/api/no/such/thing' });
     expect(unknown.statusCode).toBe(404);
+  });
+});
+
+describe('connections', () => {
+  it('cuts off a request whose body drips in too slowly', async () => {
+    const slow = await startHarness({
+      http: { requestTimeoutMs: 500, headersTimeoutMs: 300, maxConnections: 10 },
+    });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slow.app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    const started = Date.now();
+    const closed = new Promise<string>((resolve) => {
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+    });
+    socket.write(
+      'POST /api/auth/forgot HTTP/1.1\r\nHost: x\r\nX-Requested-With: Tatzelweg\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
+    );
+    const drip = setInterval(() => socket.write(' '), 100);
+    const answer = await closed;
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(slow.mailer.sent).toHaveLength(0);
+    await slow.close();
+  });
+
+  it('keeps the database file and its folder to the Server user alone', async () => {
+    const onFile = await startHarness();
+    const file = path.join(onFile.dataDir, 'own.sqlite');
+    const database = openDatabase({ file });
+    await database.close();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(onFile.dataDir).mode & 0o777).toBe(0o700);
+    await onFile.close();
   });
 });

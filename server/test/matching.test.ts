@@ -131,6 +131,15 @@ describe('likes and matches', () => {
     expect(matches).toHaveLength(1);
   });
 
+  it('forgets both likes when a match is dissolved, so neither alone makes it again', async () => {
+    await like(anna, ben);
+    const { id } = (await like(ben, anna)).json().match;
+    await call(h.app, 'POST', `matches/${id}/delete`, { cookie: anna.cookie });
+    expect((await like(ben, anna)).json()).toEqual({});
+    expect(await deckIds(anna)).toContain(ben.id);
+    expect((await like(anna, ben)).json().match).toBeDefined();
+  });
+
   it('makes one match when both like at the same moment', async () => {
     const [a, b] = await Promise.all([like(anna, ben), like(ben, anna)]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
@@ -223,7 +232,19 @@ describe('member sheet, contact and list', () => {
       const found = (await call(h.app, 'GET', `members?q=${q}`, { cookie: anna.cookie })).json().users;
       expect(found.map((u: { id: number }) => u.id)).toEqual([ben.id]);
     }
-    expect((await call(h.app, 'GET', 'members?q=%25', { cookie: anna.cookie })).json().users).toEqual([]);
+    // % and _ find themselves, not any text.
+    await place(ben, 'Ben', 51.355, 12.38, { city: 'Nord_Ost' });
+    for (const [q, found] of [
+      ['%25', []],
+      ['b_n', []],
+      ['d_o', [ben.id]],
+    ] as const) {
+      const users = (await call(h.app, 'GET', `members?q=${q}`, { cookie: anna.cookie })).json().users;
+      expect(
+        users.map((u: { id: number }) => u.id),
+        q,
+      ).toEqual(found);
+    }
   });
 
   it('stores a report with the shared chat for the operator, not telling the reported member', async () => {
@@ -257,6 +278,46 @@ describe('member sheet, contact and list', () => {
 });
 
 describe('blocking', () => {
+  it('ends a friendship, so nothing shared with friends reaches the blocked member', async () => {
+    const { match_id } = (
+      await call(h.app, 'POST', `users/${ben.id}/contact`, { cookie: anna.cookie })
+    ).json();
+    const friend = (m: Member, action: string) =>
+      call(h.app, 'POST', `matches/${match_id}/friend`, { cookie: m.cookie, body: { action } });
+    await friend(anna, 'request');
+    expect((await friend(ben, 'accept')).json()).toEqual({ friends: true, friend_req: '' });
+    await call(h.app, 'POST', `users/${ben.id}/block`, { cookie: anna.cookie });
+    await call(h.app, 'POST', `users/${ben.id}/unblock`, { cookie: anna.cookie });
+    const poll = await call(h.app, 'GET', `matches/${match_id}/messages?after=0`, { cookie: ben.cookie });
+    expect(poll.json()).toMatchObject({ friends: false, friend_req: '' });
+  });
+
+  it('answers an account no member may see like an unknown one', async () => {
+    const hidden = await h.ctx.db
+      .insertInto('accounts')
+      .values({
+        email: 'unbestaetigt@example.org',
+        password_hash: 'scrypt$x',
+        name: 'Unbestätigt',
+        language: 'de',
+        is_admin: 0,
+        partner_only: 0,
+        email_verified: 0,
+        email_2fa: 0,
+        birth_date: '1990-01-01',
+        market_country: 'DE',
+        market_declared: 1,
+        created_at: '2026-05-01 10:00:00',
+        updated_at: '2026-05-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const block = (id: number) => call(h.app, 'POST', `users/${id}/block`, { cookie: anna.cookie });
+    const [unconfirmed, unknown] = await Promise.all([block(hidden.id), block(2_000_000)]);
+    expect([unconfirmed.statusCode, unconfirmed.json()]).toEqual([unknown.statusCode, unknown.json()]);
+    expect(unknown.statusCode).toBe(404);
+  });
+
   it.each([
     ['Anna blocks Ben', () => [anna, ben]],
     ['Ben blocks Anna', () => [ben, anna]],

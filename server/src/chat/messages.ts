@@ -6,6 +6,7 @@ import { extendChanges, matchFor, noteMessage, type MatchRow } from '../matching
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { removeChatFiles } from './chat-files.ts';
 import { toRecord, type MessageRow } from './records.ts';
+import { plainText } from '../core/text.ts';
 
 // Changes to earlier messages are reported for this long; a chat polls every few seconds.
 export const CHANGE_WINDOW_MINUTES = 10;
@@ -19,7 +20,7 @@ export async function markChanged(ctx: AppContext, matchId: number, at: Date): P
 }
 
 export async function sendMessage(ctx: AppContext, viewerId: number, matchId: number, body: string) {
-  const text = body.trim();
+  const text = plainText(body);
   if (!text) throw badRequest('message.empty');
   const match = await matchFor(ctx, viewerId, matchId);
   return insertMessage(ctx, match, viewerId, { body: text, image_path: null, image_seconds: 0 });

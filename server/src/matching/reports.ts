@@ -5,12 +5,13 @@ import { displayName } from '../profile/public.ts';
 import { matchBetween } from './matches.ts';
 import { viewerOf } from './member-records.ts';
 import { visibleMember } from './visibility.ts';
+import { plainText } from '../core/text.ts';
 
 const LOG_MESSAGES = 500;
 
 /** Stores a report for the operator, with the reported pair's chat as it stands now. */
 export async function reportMember(ctx: AppContext, viewerId: number, memberId: number, reason: string) {
-  const text = reason.trim();
+  const text = plainText(reason);
   if (!text) throw badRequest('report.reason');
   const [viewer, member] = await Promise.all([
     viewerOf(ctx, viewerId),

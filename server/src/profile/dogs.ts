@@ -5,6 +5,7 @@ import { ApiError, badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
 import { checkOwnMedia } from '../media/uploads.ts';
+import { plainText } from '../core/text.ts';
 
 export const MAX_DOG_PHOTOS = 5;
 export const MAX_DOGS = 20;
@@ -79,7 +80,7 @@ async function ownDog(db: Kysely<DB>, accountId: number, dogId: number) {
 }
 
 function checkDog(input: DogInput, now: Date) {
-  if (!input.name.trim()) throw badRequest('dog.name');
+  if (!plainText(input.name)) throw badRequest('dog.name');
   const year = now.getUTCFullYear();
   if (
     input.birthYear !== 0 &&
@@ -108,12 +109,12 @@ export async function saveDog(ctx: AppContext, accountId: number, dogId: number 
   await checkOwnMedia(ctx, accountId, photos);
   const existing = dogId === null ? null : await ownDog(ctx.db, accountId, dogId);
   const values = {
-    name: input.name.trim(),
-    breed: input.breed.trim(),
+    name: plainText(input.name),
+    breed: plainText(input.breed),
     birth_year: input.birthYear,
     size: input.size,
     gender: input.gender,
-    temperament: input.temperament.trim(),
+    temperament: plainText(input.temperament),
     // Without the energy choice on the form, a dog keeps what it had.
     energy: input.energy ?? existing?.energy ?? 'unknown',
     updated_at: timestamp(now),

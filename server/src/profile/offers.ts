@@ -5,6 +5,7 @@ import { ApiError, badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
 import { ensureCanReceivePayouts } from './payouts.ts';
+import { plainText } from '../core/text.ts';
 
 export const OFFER_KINDS = ['together', 'offer', 'seek'] as const;
 export const OFFER_FREQUENCIES = ['once', 'regular'] as const;
@@ -61,7 +62,7 @@ export async function saveOffer(
   input: OfferInput,
 ) {
   const now = ctx.clock();
-  if (!input.title.trim()) throw badRequest('offer.title');
+  if (!plainText(input.title)) throw badRequest('offer.title');
   if (!Number.isInteger(input.priceCents) || input.priceCents < 0 || input.priceCents > MAX_PRICE_CENTS) {
     throw badRequest('offer.price', { max: MAX_PRICE_CENTS / 100 });
   }
@@ -72,8 +73,8 @@ export async function saveOffer(
   const values = {
     kind: input.kind,
     frequency: input.frequency,
-    title: input.title.trim(),
-    description: input.description.trim(),
+    title: plainText(input.title),
+    description: plainText(input.description),
     price_cents: input.priceCents,
     active: input.inactive ? 0 : 1,
     updated_at: timestamp(now),
