@@ -59,9 +59,6 @@ export const httpConventions = fp(async (app: FastifyInstance) => {
     const origin = request.headers.origin;
     if (origin && shellOrigins.has(origin))
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
     if (!isApi(request)) return;
     reply.header('Cache-Control', 'no-store');
     // No cross-site form or image tag can send this header, so a cookie alone cannot act for a member.
