@@ -52,7 +52,7 @@ export async function startStripeOnboarding(ctx: AppContext, accountId: number):
       .where('id', '=', accountId)
       .execute();
   }
-  return `${ctx.settings.publicUrl}?stripe=return`;
+  return `${ctx.settings.publicUrl}app.html?stripe=return`;
 }
 
 /** Whether Stripe can pay the member out; the demo mode finishes a started onboarding here. */
