@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, registeredMember, test } from './fixtures.ts';
 
-const dist = path.resolve(import.meta.dirname, '..', 'client', 'dist');
+// The same build the Server serves (TW_CLIENT_DIR, as in server/src/settings.ts).
+const dist = path.resolve(import.meta.dirname, '..', process.env.TW_CLIENT_DIR || 'client/dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
