@@ -82,3 +82,18 @@ test('in the shell the website link is absent from the sign-in footer', async ({
   await expect(page.getByRole('link', { name: 'Impressum' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Was ist Tatzelweg?' })).toHaveCount(0);
 });
+
+test('in the shell the help pages open the website’s start page outside, in both languages', async ({
+  page,
+  server,
+}) => {
+  for (const [language, name, address] of [
+    ['de', 'Startseite', 'index.html?info=1'],
+    ['en', 'home page', 'en/index.html?info=1'],
+  ]) {
+    await page.goto(`https://localhost/index.html?lang=${language}#/legal/hilfe`);
+    const link = page.getByRole('link', { name, exact: true });
+    await expect(link).toHaveAttribute('href', `${server.url}${address}`);
+    await expect(link).toHaveAttribute('target', '_blank');
+  }
+});

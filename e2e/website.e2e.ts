@@ -78,6 +78,14 @@ test.describe('forwarding into the app', () => {
     await expect(page).toHaveURL(/\/\?info=1$/);
   });
 
+  test('the help page’s link to the start page keeps a member there', async ({ page }) => {
+    await page.goto('/app.html#/legal/hilfe');
+    await page.evaluate(() => localStorage.setItem('tw_in', '1'));
+    await page.getByRole('link', { name: 'Startseite' }).click();
+    await expect(page).toHaveURL(/\/index\.html\?info=1$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Gemeinsam Gassi gehen' })).toBeVisible();
+  });
+
   test('an old password link reaches the reset screen with its token', async ({ page }) => {
     await page.goto('/#/reset/abc123');
     await expect(page).toHaveURL(/\/app\.html#\/reset\/abc123$/);
