@@ -78,27 +78,25 @@ test.describe('forwarding into the app', () => {
     await expect(page).toHaveURL(/\/\?info=1$/);
   });
 
-  test('the help page’s link to the start page keeps a member there', async ({ page }) => {
-    await page.goto('/app.html#/legal/hilfe');
-    await page.evaluate(() => localStorage.setItem('tw_in', '1'));
-    await page.getByRole('link', { name: 'Startseite' }).click();
-    await expect(page).toHaveURL(/\/index\.html\?info=1$/);
-    await expect(page.getByRole('heading', { level: 1, name: 'Gemeinsam Gassi gehen' })).toBeVisible();
-  });
-
   test('an old password link reaches the reset screen with its token', async ({ page }) => {
     await page.goto('/#/reset/abc123');
     await expect(page).toHaveURL(/\/app\.html#\/reset\/abc123$/);
     await expect(page.getByLabel('Neues Passwort (mind. 8 Zeichen)')).toBeVisible();
   });
 
-  test('the app’s own link to the start page asks what the service is', async ({ page }) => {
-    await page.goto('/app.html#/login');
-    await page.evaluate(() => localStorage.setItem('tw_in', '1'));
-    await page.getByRole('link', { name: 'Was ist Tatzelweg?' }).click();
-    await expect(page).toHaveURL(/\/index\.html\?info=1$/);
-    await expect(page.getByRole('heading', { level: 1, name: 'Gemeinsam Gassi gehen' })).toBeVisible();
-  });
+  // The app's links to the start page ask what the service is, so a member is not sent back.
+  for (const [from, name] of [
+    ['/app.html#/login', 'Was ist Tatzelweg?'],
+    ['/app.html#/legal/hilfe', 'Startseite'],
+  ]) {
+    test(`the link "${name}" on ${from} keeps a member on the start page`, async ({ page }) => {
+      await page.goto(from);
+      await page.evaluate(() => localStorage.setItem('tw_in', '1'));
+      await page.getByRole('link', { name, exact: true }).click();
+      await expect(page).toHaveURL(/\/index\.html\?info=1$/);
+      await expect(page.getByRole('heading', { level: 1, name: 'Gemeinsam Gassi gehen' })).toBeVisible();
+    });
+  }
 });
 
 test.describe('page security', () => {
