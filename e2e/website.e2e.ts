@@ -88,7 +88,7 @@ test.describe('forwarding into the app', () => {
   for (const [from, name] of [
     ['/app.html#/login', 'Was ist Tatzelweg?'],
     ['/app.html#/legal/hilfe', 'Startseite'],
-  ]) {
+  ] as const) {
     test(`the link "${name}" on ${from} keeps a member on the start page`, async ({ page }) => {
       await page.goto(from);
       await page.evaluate(() => localStorage.setItem('tw_in', '1'));
