@@ -233,7 +233,7 @@ test('a paid service waits for Stripe, which the demo mode connects at once', as
 
   await payouts.getByRole('button', { name: 'Mit Stripe verbinden' }).click();
   await expect(page.getByText('Dein Konto ist mit Stripe verbunden ✔')).toBeVisible();
-  await expect(page).toHaveURL(/\/#\/profile$/);
+  await expect(page).toHaveURL(/\/app\.html#\/profile$/);
   await expect(payouts).toContainText('Mit Stripe verbunden');
   await expect(payouts.getByRole('button', { name: 'Angaben bei Stripe ändern' })).toBeVisible();
 

@@ -11,7 +11,7 @@ import {
 test.describe('registration, sign-in and recovery', () => {
   test('a newcomer registers, confirms the mailed code and signs in', async ({ page, server }) => {
     const email = uniqueEmail('Greta');
-    await page.goto('/');
+    await page.goto('/app.html');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
 

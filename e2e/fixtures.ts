@@ -182,7 +182,7 @@ export async function registeredMember(request: APIRequestContext, server: Runni
 
 /** Signs in through the sign-in screen. */
 export async function signIn(page: Page, email: string, password = PASSWORD) {
-  await page.goto('/#/login');
+  await page.goto('/app.html#/login');
   await page.getByLabel('E-Mail').fill(email);
   await page.getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();

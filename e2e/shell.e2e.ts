@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, registeredMember, test } from './fixtures.ts';
 
-const dist = path.resolve(import.meta.dirname, '..', 'client', 'dist');
+// The same build the Server serves (TW_CLIENT_DIR, as in server/src/settings.ts).
+const dist = path.resolve(import.meta.dirname, '..', process.env.TW_CLIENT_DIR || 'client/dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -80,4 +81,19 @@ test('in the shell the website link is absent from the sign-in footer', async ({
   await page.goto('https://localhost/index.html#/login');
   await expect(page.getByRole('link', { name: 'Impressum' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Was ist Tatzelweg?' })).toHaveCount(0);
+});
+
+test('in the shell the help pages open the website’s start page outside, in both languages', async ({
+  page,
+  server,
+}) => {
+  for (const [language, name, address] of [
+    ['de', 'Startseite', 'index.html?info=1'],
+    ['en', 'home page', 'en/index.html?info=1'],
+  ]) {
+    await page.goto(`https://localhost/index.html?lang=${language}#/legal/hilfe`);
+    const link = page.getByRole('link', { name, exact: true });
+    await expect(link).toHaveAttribute('href', `${server.url}${address}`);
+    await expect(link).toHaveAttribute('target', '_blank');
+  }
 });

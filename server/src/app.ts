@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +17,8 @@ import { mediaRoutes } from './media/routes.ts';
 import { matchingRoutes } from './matching/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
+import { securityHeaders } from './web/security-headers.ts';
+import { website } from './web/website.ts';
 
 // Each area's routes, mounted under /api/.
 const API_AREAS = [
@@ -60,6 +61,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   await relayChanges(ctx.database, ctx.changes, (error) => app.log.error({ err: error }, 'change relay'));
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
+  await app.register(securityHeaders);
   await app.register(httpConventions);
   await app.register(authentication);
   if (ctx.database.dialect === 'postgres') {
@@ -89,26 +91,6 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
     maxAge: '365d',
   });
 
-  await serveClient(app, ctx.settings.clientDir);
+  await app.register(website);
   return app;
-}
-
-async function serveClient(app: FastifyInstance, clientDir: string) {
-  const index = path.join(clientDir, 'index.html');
-  if (!fs.existsSync(index)) return;
-  await app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: '/',
-    index: ['index.html'],
-    setHeaders(res, file) {
-      // Built assets carry their hash in the name; the page itself must always be fresh.
-      if (file.includes(`${path.sep}assets${path.sep}`))
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-    },
-  });
-  // The website links the app as /app.html; it is the same page.
-  app.get('/app.html', (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir),
-  );
 }

@@ -39,3 +39,24 @@ describe('legal and help pages', () => {
     expect((await call(h.app, 'GET', 'public/page')).statusCode).toBe(400);
   });
 });
+
+describe('the contact address in the pages', () => {
+  let configured: Harness;
+  beforeAll(async () => {
+    configured = await startHarness({ contactEmail: 'team+"<b>"@example.org' });
+  });
+  afterAll(async () => {
+    await configured.close();
+  });
+
+  it.each(LEGAL_PAGES.flatMap((page) => [[page, 'de'] as const, [page, 'en'] as const]))(
+    '%s in %s shows the configured address, escaped',
+    async (page, language) => {
+      const { html } = (await call(configured.app, 'GET', `public/page?p=${page}`, { language })).json();
+      expect(html).not.toMatch(/\{\{|hallo@tatzelweg|<b>/);
+      expect(html).toContain(
+        '<a href="mailto:team+&#34;&#60;b&#62;&#34;@example.org">team+&#34;&#60;b&#62;&#34;@example.org</a>',
+      );
+    },
+  );
+});

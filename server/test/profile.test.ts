@@ -225,7 +225,9 @@ describe('walking offers', () => {
     });
     expect(refused.statusCode).toBe(409);
     expect(refused.json().error).toContain('Stripe');
-    await call(h.app, 'POST', 'stripe/onboard', { cookie: anna.cookie });
+    const onboard = await call(h.app, 'POST', 'stripe/onboard', { cookie: anna.cookie });
+    // Back to the app page, not the website's start page.
+    expect(onboard.json().url).toBe(`${h.ctx.settings.publicUrl}app.html?stripe=return`);
     const status = await call(h.app, 'GET', 'stripe/status', { cookie: anna.cookie });
     expect(status.json()).toMatchObject({ ready: true, me: { stripe: { connected: true, ready: true } } });
     const accepted = await call(h.app, 'POST', 'offers', {

@@ -26,12 +26,15 @@ describe('legal page links', () => {
     ['/app.html#/legal/hilfe', null, '#/legal/hilfe', false],
     ['index.html?info=1', SERVER, `${SERVER}index.html?info=1`, true],
     ['/index.html', SERVER, `${SERVER}index.html`, true],
+    ['/en/index.html', SERVER, `${SERVER}en/index.html`, true],
+    ['en/index.html?info=1', SERVER, `${SERVER}en/index.html?info=1`, true],
   ])('%s (base %j) → %s', (href, base, target, external) => {
     expect(legalLinkTarget(href, base)).toEqual({ href: target, external });
   });
 
   it.each([
     ['index.html?info=1', null],
+    ['/en/index.html', null],
     ['mailto:hallo@tatzelweg.example', SERVER],
     ['https://example.org/agb.html', SERVER],
     ['presse.html', SERVER],

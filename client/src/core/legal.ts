@@ -17,7 +17,7 @@ export function legalPage(name: string | undefined): LegalPage {
 
 const PAGE_FILE = new RegExp(`^(?:\\./|/)?(?:en/)?(${LEGAL_PAGES.join('|')})\\.html(?:[?#].*)?$`);
 const APP_PAGE = /^(?:\.\/|\/)?(?:en\/)?app\.html(#.*)$/;
-const START_PAGE = /^(?:\.\/|\/)?index\.html(?:\?.*)?$/;
+const START_PAGE = /^(?:\.\/|\/)?(?:en\/)?index\.html(?:\?.*)?$/;
 
 export interface LinkPlan {
   href: string;

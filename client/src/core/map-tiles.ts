@@ -2,6 +2,7 @@
 // The addresses are deployment settings (Vite env variables); the defaults are OpenStreetMap's.
 // This module must not import the map library itself: the first screen does not pay for it.
 import type * as Leaflet from 'leaflet';
+import { DEFAULT_GEOCODER_URL, DEFAULT_TILE_URL } from './outside-services.ts';
 
 declare global {
   interface ImportMetaEnv {
@@ -13,8 +14,7 @@ declare global {
 export type MapLibrary = typeof Leaflet;
 
 /** Raster tiles; the widget fills in the sub-domain {s}, zoom {z}, column {x} and row {y}. */
-export const TILES: string =
-  import.meta.env.VITE_TW_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const TILES: string = import.meta.env.VITE_TW_TILE_URL || DEFAULT_TILE_URL;
 
 export const TILE_OPT = {
   maxZoom: 18,
@@ -23,8 +23,7 @@ export const TILE_OPT = {
 } as const;
 
 /** The geocoding search (Nominatim's interface). */
-export const GEOCODER: string =
-  import.meta.env.VITE_TW_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
+export const GEOCODER: string = import.meta.env.VITE_TW_GEOCODER_URL || DEFAULT_GEOCODER_URL;
 
 let loading: Promise<MapLibrary | null> | undefined;
 

@@ -14,11 +14,6 @@ import { plainInput } from './plain-input.ts';
 export const httpConventions = fp(async (app: FastifyInstance) => {
   app.decorateRequest('session', null);
   app.decorateRequest('presentedCredential', false);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
-  });
   await app.register(shellCors);
   await app.register(appHeader);
   await app.register(accessCheck);

@@ -8,6 +8,6 @@ export const legalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/public/page',
     { config: { access: 'public' }, schema: { querystring: PageQuery, response: replies(PageReply) } },
-    async (request) => loadPage(app.ctx.settings.contentDir, requestLanguage(request), request.query.p),
+    async (request) => loadPage(app.ctx.settings, requestLanguage(request), request.query.p),
   );
 };

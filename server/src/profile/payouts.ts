@@ -48,7 +48,7 @@ export async function startStripeOnboarding(ctx: AppContext, accountId: number):
   if (!account.stripe_account) {
     await updateAccount(ctx, accountId, { stripe_account: `demo_${accountId}` });
   }
-  return `${ctx.settings.publicUrl}?stripe=return`;
+  return `${ctx.settings.publicUrl}app.html?stripe=return`;
 }
 
 /** Whether Stripe can pay the member out; the demo mode finishes a started onboarding here. */
