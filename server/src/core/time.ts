@@ -1,5 +1,5 @@
 /** UTC timestamp text "YYYY-MM-DD HH:MM:SS", the one form the service stores and sends. */
-export function timestamp(date: Date = new Date()): string {
+export function timestamp(date: Date): string {
   const second = Math.floor(date.getTime() / 1000);
   let text = recentStamps.get(second);
   if (text === undefined) {
@@ -27,7 +27,7 @@ export function daysFrom(date: Date, days: number): Date {
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
-export function today(date: Date = new Date()): string {
+export function today(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 

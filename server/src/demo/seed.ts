@@ -96,7 +96,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
     });
   }
   await seedConversations(ctx, new Map(accounts.map((a) => [a.key, a.id])));
-  await writeFlag(ctx, 'demo_seeded', new Date().toISOString());
+  await writeFlag(ctx, 'demo_seeded', ctx.clock().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
 }
 
