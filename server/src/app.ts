@@ -16,6 +16,9 @@ import { mediaRoutes } from './media/routes.ts';
 import { matchingRoutes } from './matching/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
+import { composeResetMail, RESET_MAIL } from './accounts/recovery.ts';
+import { configureImageWork } from './services/images.ts';
+import { MailDelivery } from './services/mail-delivery.ts';
 
 // Each area's routes, mounted under /api/.
 const API_AREAS = [
@@ -42,6 +45,14 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('ctx', ctx);
+  configureImageWork(ctx.settings.images);
+  const mailDelivery = new MailDelivery(ctx, {
+    composers: { [RESET_MAIL]: composeResetMail },
+    warn: (note) => app.log.warn(note, 'mail delivery failed'),
+    onError: (error) => app.log.error({ err: error }, 'mail delivery broke off'),
+  });
+  app.decorate('mailDelivery', mailDelivery);
+  app.addHook('onClose', () => mailDelivery.stop());
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
   await app.register(httpConventions);

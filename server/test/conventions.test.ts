@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, mailsSent, member, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 let cookie: string;
@@ -21,7 +21,7 @@ describe('request conventions', () => {
     });
     expect(reply.statusCode).toBe(403);
     expect(reply.json().error).toBeTruthy();
-    expect(h.mailer.sent).toHaveLength(0);
+    expect(await mailsSent(h)).toHaveLength(0);
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

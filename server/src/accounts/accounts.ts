@@ -59,16 +59,33 @@ export async function insertAccount(db: Db, account: NewAccount, now: Date): Pro
   }
 }
 
-export async function updateAccount(
-  db: Db,
-  id: number,
-  changes: Partial<Omit<Account, 'id' | 'created_at'>>,
-  now: Date,
-): Promise<void> {
+export type AccountChanges = Partial<Omit<Account, 'id' | 'created_at'>>;
+
+export async function updateAccount(db: Db, id: number, changes: AccountChanges, now: Date): Promise<void> {
   await db
     .updateTable('accounts')
     .set({ ...changes, updated_at: timestamp(now) })
     .where('id', '=', id)
     .execute();
   memberChanged(id);
+}
+
+/**
+ * Confirms the address of an account that is still unconfirmed, with the changes that come
+ * with it; false when it was confirmed already (then nothing changes).
+ */
+export async function confirmAddress(
+  db: Db,
+  id: number,
+  changes: AccountChanges,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ ...changes, email_verified: 1, updated_at: timestamp(now) })
+    .where('id', '=', id)
+    .where('email_verified', '=', 0)
+    .executeTakeFirst();
+  memberChanged(id);
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -7,7 +7,8 @@ import { clearSessionCookie, deliverSession } from '../core/session-reply.ts';
 import { endSession } from '../core/sessions.ts';
 import { isMarket } from '../markets/markets.ts';
 import { updateAccount } from './accounts.ts';
-import { confirmCode, register, requestPasswordReset, resetPassword, signIn } from './auth.ts';
+import { confirmCode, register, signIn } from './auth.ts';
+import { requestPasswordReset, resetPassword } from './recovery.ts';
 import { loadMe } from './me.ts';
 import { PASSWORD_MAX } from './passwords.ts';
 import { deleteChild, listChildren, saveChild, stateBirthDate } from './family.ts';
@@ -76,7 +77,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/email-verify',
     { config: PUBLIC, schema: { body: Type.Object({ challenge: Required(200), code: Required(12) }) } },
     async (request, reply) => {
-      const outcome = await confirmCode(ctx, request.body.challenge, request.body.code);
+      const outcome = await confirmCode(ctx, callerOf(request), request.body.challenge, request.body.code);
       if (outcome.kind === 'verified') return { verified: true };
       return sessionReply(request, reply, outcome.token, outcome.accountId);
     },

@@ -1,11 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { deleteUnusedPhotos } from '../media/uploads.ts';
+import { purgeFailedMails } from '../services/mail-outbox.ts';
 import type { AppContext } from './context.ts';
 import { daysFrom, minutesFrom, timestamp } from './time.ts';
 
 const HOUR = 60 * 60 * 1000;
 
-/** Removes what has run out: rate-limit tries after a day, spent codes and links, dead sessions, expired pictures. */
+/**
+ * Removes what has run out: rate-limit tries after a day, spent codes and links, dead
+ * sessions, expired pictures, photos nothing uses any more, mails given up on.
+ */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   const now = ctx.clock();
   const { idleDays } = ctx.settings.session;
@@ -26,6 +31,8 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
     .where('last_seen_at', '<', timestamp(daysFrom(now, -idleDays)))
     .execute();
   await purgeExpiredPictures(ctx, timestamp(now));
+  await deleteUnusedPhotos(ctx);
+  await purgeFailedMails(ctx.db, now);
 }
 
 /** Disappearing chat pictures whose countdown has run out are deleted for good. */
