@@ -84,10 +84,17 @@ test.describe('registration, sign-in and recovery', () => {
     ).toBeVisible();
   });
 
-  test('signing out through the API ends the session for the page', async ({ page, request, server }) => {
+  test('signing out through the API ends the session for the page', async ({
+    page,
+    request,
+    server,
+    consoleGuard,
+  }) => {
     const { email } = await registeredMember(request, server);
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/profile$/);
+    // The profile's own requests may still be on their way; the Server rightly refuses them now.
+    consoleGuard.allowHttpErrors();
     await page.evaluate(() =>
       fetch('/api/auth/logout', { method: 'POST', headers: { 'X-Requested-With': 'Tatzelweg' } }),
     );
