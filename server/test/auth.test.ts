@@ -162,9 +162,11 @@ describe('registering a pending address again', () => {
   it('refuses a second registration inside the minute before changing anything', async () => {
     await call(h.app, 'POST', 'auth/register', { body: first });
     const before = await account();
+    const tries = await h.ctx.db.selectFrom('rate_events').selectAll().execute();
     const again = await call(h.app, 'POST', 'auth/register', { body: second });
     expect(again.statusCode).toBe(429);
     expect(await account()).toEqual(before);
+    expect(await h.ctx.db.selectFrom('rate_events').selectAll().execute()).toEqual(tries);
     expect(await mailsSent(h)).toHaveLength(1);
   });
 

@@ -39,9 +39,24 @@ export interface IssueOptions {
 }
 
 /**
- * Issues a new code. While a code of the account is open, a new one comes at most once per
- * spacing (a minute); once the code was used, a new one comes at once. The earlier open codes
- * of the account stop working, so only the newest mail counts.
+ * Refuses a new code while one of the account is open and younger than the spacing (a
+ * minute); once the code was used or has had its wrong tries, a new one may come at once.
+ */
+export async function ensureCodeAllowed(db: Db, accountId: number, now: Date, spacingSeconds: number) {
+  const recent = await db
+    .selectFrom('email_challenges')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('created_at', '>', timestamp(new Date(now.getTime() - spacingSeconds * 1000)))
+    .where('used_at', 'is', null)
+    .where('failed_tries', '<', MAX_WRONG_CODES)
+    .executeTakeFirst();
+  if (recent) throw new ApiError(429, 'code.wait');
+}
+
+/**
+ * Issues a new code, spaced as ensureCodeAllowed says. The earlier open codes of the account
+ * stop working, so only the newest mail counts.
  */
 export async function issueChallenge(
   db: Db,
@@ -52,15 +67,7 @@ export async function issueChallenge(
   payload = '',
   options: IssueOptions = {},
 ): Promise<IssuedChallenge> {
-  const recent = await db
-    .selectFrom('email_challenges')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('created_at', '>', timestamp(new Date(now.getTime() - spacingSeconds * 1000)))
-    .where('used_at', 'is', null)
-    .where('failed_tries', '<', MAX_WRONG_CODES)
-    .executeTakeFirst();
-  if (recent) throw new ApiError(429, 'code.wait');
+  await ensureCodeAllowed(db, accountId, now, spacingSeconds);
 
   if (!options.keepOthers) await endOpenChallenges(db, accountId, now);
 

@@ -5,7 +5,7 @@ import { withMail } from '../services/mail-outbox.ts';
 import { isOpenForRegistration } from '../markets/markets.ts';
 import { confirmAddress, findAccountByEmail, insertAccount, type AccountChanges } from './accounts.ts';
 import { checkAdultBirthDate } from './age.ts';
-import { endOpenChallenges } from './challenges.ts';
+import { endOpenChallenges, ensureCodeAllowed } from './challenges.ts';
 import { issueCode } from './codes.ts';
 import { normalizeEmail } from './email-address.ts';
 import { checkPasswordPolicy, hashPassword } from './passwords.ts';
@@ -63,12 +63,15 @@ export async function register(ctx: AppContext, caller: Caller, input: Registrat
   if (!(await isOpenForRegistration(ctx.db, input.country))) throw badRequest('register.country');
   checkPasswordPolicy(input.password);
   const { registerPerClient, registerPerAddress } = ctx.settings.limits;
+  // Every limit is checked before anything is written, so a refusal leaves everything as it was.
   await ensureUnderLimit(ctx.db, 'register-client', caller.ip, registerPerClient, now);
   await ensureUnderLimit(ctx.db, 'register-address', email, registerPerAddress, now);
+  const existing = await findAccountByEmail(ctx.db, email);
+  if (existing && existing.email_verified !== 1) {
+    await ensureCodeAllowed(ctx.db, existing.id, now, ctx.settings.codeSpacingSeconds);
+  }
   await recordTry(ctx.db, 'register-client', caller.ip, registerPerClient, now);
   await recordTry(ctx.db, 'register-address', email, registerPerAddress, now);
-
-  const existing = await findAccountByEmail(ctx.db, email);
   if (existing?.email_verified === 1) throw conflict('email.taken');
   const pending: PendingRegistration = {
     name,
