@@ -63,7 +63,7 @@ test.describe('registration, sign-in and recovery', () => {
       page.getByText('Falls es ein Konto mit dieser Adresse gibt, ist die E-Mail unterwegs.'),
     ).toBeVisible();
 
-    await expect.poll(() => server.lastMail(email)).toContain('#/reset/');
+    await expect.poll(() => server.lastMail(email)).toContain('/app.html#/reset/');
     const link = server.lastMail(email).match(/(http\S+#\/reset\/[\w-]+)/)![1]!;
     await page.goto(link);
     await page.getByLabel('Neues Passwort (mind. 8 Zeichen)').fill('Neue-Leine-2025');
@@ -84,10 +84,17 @@ test.describe('registration, sign-in and recovery', () => {
     ).toBeVisible();
   });
 
-  test('signing out through the API ends the session for the page', async ({ page, request, server }) => {
+  test('signing out through the API ends the session for the page', async ({
+    page,
+    request,
+    server,
+    consoleGuard,
+  }) => {
     const { email } = await registeredMember(request, server);
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/profile$/);
+    // The profile's own requests may still be on their way; the Server rightly refuses them now.
+    consoleGuard.allowHttpErrors();
     await page.evaluate(() =>
       fetch('/api/auth/logout', { method: 'POST', headers: { 'X-Requested-With': 'Tatzelweg' } }),
     );

@@ -19,6 +19,9 @@ import { profileRoutes } from './profile/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { website } from './web/website.ts';
+import { composeResetMail, RESET_MAIL } from './accounts/recovery.ts';
+import { configureImageWork } from './services/images.ts';
+import { MailDelivery } from './services/mail-delivery.ts';
 
 // Each area's routes, mounted under /api/.
 const API_AREAS = [
@@ -59,6 +62,14 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   // What the instance keeps (memories, the change relay) ends with it.
   app.addHook('onClose', () => ctx.close());
   await relayChanges(ctx.database, ctx.changes, (error) => app.log.error({ err: error }, 'change relay'));
+  configureImageWork(ctx.settings.images);
+  const mailDelivery = new MailDelivery(ctx, {
+    composers: { [RESET_MAIL]: composeResetMail },
+    warn: (note) => app.log.warn(note, 'mail delivery failed'),
+    onError: (error) => app.log.error({ err: error }, 'mail delivery broke off'),
+  });
+  app.decorate('mailDelivery', mailDelivery);
+  app.addHook('onClose', () => mailDelivery.stop());
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
   await app.register(securityHeaders);

@@ -1,19 +1,26 @@
 import { purgeSpentCodes } from './accounts/challenges.ts';
-import { purgeSpentResets } from './accounts/auth.ts';
+import { purgeSpentResets } from './accounts/recovery.ts';
 import { purgeIdleSessions } from './accounts/sessions.ts';
 import { purgeExpiredPictures } from './chat/chat-files.ts';
 import type { AppContext } from './core/context.ts';
 import { purgeOldTries } from './core/rate-limit.ts';
+import { deleteUnusedPhotos } from './media/uploads.ts';
+import { purgeFailedMails } from './services/mail-outbox.ts';
 
 const HOUR = 60 * 60 * 1000;
 
-/** Removes what has run out: old tries, spent codes and links, idle sessions, expired pictures. */
+/**
+ * Removes what has run out: old tries, spent codes and links, idle sessions, expired
+ * pictures, photos nothing uses any more, mails given up on.
+ */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
   await purgeSpentCodes(ctx);
   await purgeSpentResets(ctx);
   await purgeIdleSessions(ctx);
   await purgeExpiredPictures(ctx);
+  await deleteUnusedPhotos(ctx);
+  await purgeFailedMails(ctx.db, ctx.clock());
 }
 
 /** Runs the purge now and every hour for the life of the process. */

@@ -23,6 +23,14 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Limits on the connections themselves, against slow or endless clients. */
   http: { requestTimeoutMs: number; headersTimeoutMs: number; maxConnections: number };
+  /** Bytes of photos and chat pictures one account may keep stored. */
+  uploadQuotaBytes: number;
+  /** Hours an uploaded photo may wait for a form that uses it before the housekeeping deletes it. */
+  uploadGraceHours: number;
+  /** Pictures decoded at once, and the image library's threads for each. */
+  images: { jobs: number; threads: number };
+  /** Tries per queued mail, and the wait before the second one (doubling after each). */
+  mail: { maxAttempts: number; retrySeconds: number };
   session: { idleDays: number; maxDays: number };
   /** Seconds between two mailed codes of one account. Browser tests lower it. */
   codeSpacingSeconds: number;
@@ -37,13 +45,16 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Failed sign-ins of one address, from anywhere, after which a right password also needs a mailed code. */
   loginPerAddress: RateLimit;
+  /** Failed sign-ins and wrong codes of one client address, after which it is refused for a while. */
   loginPerClient: RateLimit;
   codePerAccount: RateLimit;
   forgotPerAddress: RateLimit;
   forgotPerClient: RateLimit;
   registerPerAddress: RateLimit;
   registerPerClient: RateLimit;
+  uploadPerAccount: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -95,6 +106,13 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       headersTimeoutMs: int(env, 'TW_HEADERS_TIMEOUT_SECONDS', 15) * 1000,
       maxConnections: int(env, 'TW_MAX_CONNECTIONS', 2000),
     },
+    uploadQuotaBytes: int(env, 'TW_UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024),
+    uploadGraceHours: int(env, 'TW_UPLOAD_GRACE_HOURS', 24),
+    images: { jobs: Math.max(1, int(env, 'TW_IMAGE_JOBS', 2)), threads: int(env, 'TW_IMAGE_THREADS', 1) },
+    mail: {
+      maxAttempts: Math.max(1, int(env, 'TW_MAIL_MAX_ATTEMPTS', 8)),
+      retrySeconds: int(env, 'TW_MAIL_RETRY_SECONDS', 30),
+    },
     session: {
       idleDays: int(env, 'TW_SESSION_IDLE_DAYS', 30),
       maxDays: int(env, 'TW_SESSION_MAX_DAYS', 180),
@@ -109,6 +127,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       forgotPerClient: limit(env, 'TW_LIMIT_FORGOT_CLIENT', 20, 60),
       registerPerAddress: limit(env, 'TW_LIMIT_REGISTER_ADDRESS', 5, 60),
       registerPerClient: limit(env, 'TW_LIMIT_REGISTER_CLIENT', 20, 60),
+      uploadPerAccount: limit(env, 'TW_LIMIT_UPLOAD_ACCOUNT', 60, 60),
     },
   };
 }

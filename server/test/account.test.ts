@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
   codeFrom,
+  mailsSent,
   member,
   PASSWORD,
   sessionCookie,
@@ -46,6 +47,27 @@ describe('password change', () => {
     expect(reply.statusCode).toBe(403);
     expect(reply.json().error).toBe('Das aktuelle Passwort ist falsch.');
     expect((await call(h.app, 'GET', 'me', { cookie: ben.cookie })).statusCode).toBe(200);
+  });
+
+  it("is not blocked by strangers' failed sign-ins, and limits the member's own wrong tries", async () => {
+    await h.close();
+    h = await startHarness({ limits: { loginPerAddress: { max: 2, windowMinutes: 15 } } });
+    const ben = await member(h, 'Ben');
+    for (let i = 0; i < 3; i++) {
+      await call(h.app, 'POST', 'auth/login', {
+        body: { email: ben.email, password: 'falsch-falsch' },
+        ip: '203.0.113.7',
+      });
+    }
+    const change = (password: string) =>
+      call(h.app, 'POST', 'me/password', {
+        cookie: ben.cookie,
+        body: { password, new_password: 'Neuer-Napf-2026' },
+      });
+    // The strangers' three failures count nothing here; the member's own two wrong tries do.
+    expect((await change('nicht-meins')).statusCode).toBe(403);
+    expect((await change('nicht-meins')).statusCode).toBe(403);
+    expect((await change(PASSWORD)).statusCode).toBe(429);
   });
 
   it.each([
@@ -154,7 +176,7 @@ describe('e-mail two-step sign-in', () => {
     expect(asked.statusCode).toBe(200);
     return call(h.app, 'POST', 'me/email-2fa/confirm', {
       cookie,
-      body: { challenge: asked.json().challenge, code: codeFrom(h.mailer, email) },
+      body: { challenge: asked.json().challenge, code: await codeFrom(h, email) },
     });
   }
 
@@ -187,7 +209,7 @@ describe('e-mail two-step sign-in', () => {
       body: { password: 'falsch-falsch', enabled: true },
     });
     expect(reply.statusCode).toBe(403);
-    expect(h.mailer.sent).toHaveLength(0);
+    expect(await mailsSent(h)).toHaveLength(0);
   });
 
   it("refuses another member's challenge and a sign-in code used for the switch", async () => {
@@ -199,12 +221,12 @@ describe('e-mail two-step sign-in', () => {
     });
     const hijack = await call(h.app, 'POST', 'me/email-2fa/confirm', {
       cookie: cem.cookie,
-      body: { challenge: asked.json().challenge, code: codeFrom(h.mailer, ben.email) },
+      body: { challenge: asked.json().challenge, code: await codeFrom(h, ben.email) },
     });
     expect(hijack.statusCode).toBe(400);
     expect((await call(h.app, 'GET', 'me', { cookie: cem.cookie })).json().me.email_2fa).toBe(false);
     const viaLogin = await call(h.app, 'POST', 'auth/email-verify', {
-      body: { challenge: asked.json().challenge, code: codeFrom(h.mailer, ben.email) },
+      body: { challenge: asked.json().challenge, code: await codeFrom(h, ben.email) },
     });
     expect(viaLogin.statusCode).toBe(400);
     expect((await call(h.app, 'GET', 'me', { cookie: ben.cookie })).json().me.email_2fa).toBe(false);

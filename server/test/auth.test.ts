@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, codeFrom, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
+import {
+  call,
+  codeFrom,
+  mailsSent,
+  member,
+  PASSWORD,
+  sessionCookie,
+  startHarness,
+  type Harness,
+} from './harness.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -23,7 +32,7 @@ const registration = (over: Record<string, unknown> = {}) => ({
 async function registerAndConfirm(email = 'anna@example.org') {
   const reg = await call(h.app, 'POST', 'auth/register', { body: registration({ email }) });
   expect(reg.statusCode).toBe(200);
-  const code = codeFrom(h.mailer, email);
+  const code = await codeFrom(h, email);
   const verify = await call(h.app, 'POST', 'auth/email-verify', {
     body: { challenge: reg.json().challenge, code },
   });
@@ -35,11 +44,11 @@ describe('registration and the confirmation code', () => {
     const reg = await call(h.app, 'POST', 'auth/register', { body: registration() });
     expect(reg.statusCode).toBe(200);
     expect(reg.json()).toMatchObject({ purpose: 'verify', challenge: expect.any(String) });
-    expect(h.mailer.sent).toHaveLength(1);
+    expect(await mailsSent(h)).toHaveLength(1);
     expect(h.mailer.sent[0]!.to).toBe('anna@example.org');
 
     const verify = await call(h.app, 'POST', 'auth/email-verify', {
-      body: { challenge: reg.json().challenge, code: codeFrom(h.mailer, 'anna@example.org') },
+      body: { challenge: reg.json().challenge, code: await codeFrom(h, 'anna@example.org') },
     });
     expect(verify.json()).toEqual({ verified: true });
     expect(verify.cookies).toHaveLength(0);
@@ -76,7 +85,7 @@ describe('registration and the confirmation code', () => {
     const reply = await call(h.app, 'POST', 'auth/register', { body: registration(over) });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toContain(text);
-    expect(h.mailer.sent).toHaveLength(0);
+    expect(await mailsSent(h)).toHaveLength(0);
   });
 
   it('accepts the form encoding of a ticked box', async () => {
@@ -102,7 +111,7 @@ describe('registration and the confirmation code', () => {
     h.clock.advanceMinutes(2);
     const again = await call(h.app, 'POST', 'auth/register', { body: registration({ name: 'Anne' }) });
     expect(again.statusCode).toBe(200);
-    const code = codeFrom(h.mailer, 'anna@example.org');
+    const code = await codeFrom(h, 'anna@example.org');
     await call(h.app, 'POST', 'auth/email-verify', { body: { challenge: again.json().challenge, code } });
     h.clock.advanceMinutes(2);
     const taken = await call(h.app, 'POST', 'auth/register', { body: registration() });
@@ -119,10 +128,78 @@ describe('registration and the confirmation code', () => {
   });
 });
 
+describe('registering a pending address again', () => {
+  const first = registration({ name: 'Anna', password: 'Erste-Runde-11' });
+  const second = registration({
+    name: 'Mallory',
+    password: 'Zweite-Runde-22',
+    country: 'AT',
+    birth_date: '1970-07-07',
+  });
+  const account = () =>
+    h.ctx.db
+      .selectFrom('accounts')
+      .select(['name', 'market_country', 'birth_date', 'language', 'email_verified'])
+      .where('email', '=', 'anna@example.org')
+      .executeTakeFirstOrThrow();
+  const signInWith = (password: string) =>
+    call(h.app, 'POST', 'auth/login', { body: { email: 'anna@example.org', password } });
+
+  /** Both registrations, a few minutes apart, each with its challenge and code. */
+  async function twoRegistrations() {
+    const a = await call(h.app, 'POST', 'auth/register', { body: first });
+    const codeA = await codeFrom(h, 'anna@example.org');
+    h.clock.advanceMinutes(2);
+    const b = await call(h.app, 'POST', 'auth/register', { body: second, language: 'en' });
+    expect(b.statusCode).toBe(200);
+    const codeB = await codeFrom(h, 'anna@example.org');
+    return {
+      a: { challenge: a.json().challenge as string, code: codeA },
+      b: { challenge: b.json().challenge as string, code: codeB },
+    };
+  }
+
+  it('refuses a second registration inside the minute before changing anything', async () => {
+    await call(h.app, 'POST', 'auth/register', { body: first });
+    const before = await account();
+    const tries = await h.ctx.db.selectFrom('rate_events').selectAll().execute();
+    const again = await call(h.app, 'POST', 'auth/register', { body: second });
+    expect(again.statusCode).toBe(429);
+    expect(await account()).toEqual(before);
+    expect(await h.ctx.db.selectFrom('rate_events').selectAll().execute()).toEqual(tries);
+    expect(await mailsSent(h)).toHaveLength(1);
+  });
+
+  it('changes nothing on the account until a code is confirmed', async () => {
+    await twoRegistrations();
+    expect(await account()).toMatchObject({ name: 'Anna', market_country: 'DE', email_verified: 0 });
+    expect((await signInWith(second.password as string)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['the first', 'a', first, second, { name: 'Anna', market_country: 'DE', language: 'de' }],
+    ['the second', 'b', second, first, { name: 'Mallory', market_country: 'AT', language: 'en' }],
+  ] as const)(
+    "confirming %s registration's code applies that registration and ends the other",
+    async (_which, key, winner, loser, expected) => {
+      const codes = await twoRegistrations();
+      const other = key === 'a' ? codes.b : codes.a;
+      const confirmed = await call(h.app, 'POST', 'auth/email-verify', { body: codes[key] });
+      expect(confirmed.json()).toEqual({ verified: true });
+      expect(await account()).toMatchObject({ ...expected, email_verified: 1 });
+      expect((await signInWith(winner.password as string)).json().me).toBeDefined();
+      expect((await signInWith(loser.password as string)).statusCode).toBe(400);
+      const late = await call(h.app, 'POST', 'auth/email-verify', { body: other });
+      expect(late.statusCode).toBe(400);
+      expect(await account()).toMatchObject(expected);
+    },
+  );
+});
+
 describe('codes', () => {
   async function pendingChallenge() {
     const reg = await call(h.app, 'POST', 'auth/register', { body: registration() });
-    return { challenge: reg.json().challenge as string, code: codeFrom(h.mailer, 'anna@example.org') };
+    return { challenge: reg.json().challenge as string, code: await codeFrom(h, 'anna@example.org') };
   }
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -161,16 +238,32 @@ describe('codes', () => {
       body: { email: 'anna@example.org', password: PASSWORD },
     });
     expect(soon.statusCode).toBe(429);
-    expect(h.mailer.sent).toHaveLength(1);
+    expect(await mailsSent(h)).toHaveLength(1);
 
     h.clock.advanceMinutes(1.1);
     const later = await call(h.app, 'POST', 'auth/login', {
       body: { email: 'anna@example.org', password: PASSWORD },
     });
     expect(later.json()).toMatchObject({ email_required: true, purpose: 'verify' });
-    expect(h.mailer.sent).toHaveLength(2);
+    expect(await mailsSent(h)).toHaveLength(2);
     const old = await call(h.app, 'POST', 'auth/email-verify', { body: first });
     expect(old.statusCode).toBe(400);
+  });
+
+  it('issues a new code at once when the previous one was used', async () => {
+    const { id } = await member(h, 'Ben');
+    await h.ctx.db.updateTable('accounts').set({ email_2fa: 1 }).where('id', '=', id).execute();
+    const signInAndConfirm = async () => {
+      const login = await call(h.app, 'POST', 'auth/login', {
+        body: { email: 'ben@example.org', password: PASSWORD },
+      });
+      expect(login.statusCode).toBe(200);
+      const code = await codeFrom(h, 'ben@example.org');
+      return call(h.app, 'POST', 'auth/email-verify', { body: { challenge: login.json().challenge, code } });
+    };
+    expect((await signInAndConfirm()).json().me).toBeDefined();
+    expect((await signInAndConfirm()).json().me).toBeDefined();
+    expect(await mailsSent(h)).toHaveLength(2);
   });
 
   it('an unknown challenge is refused as a wrong code', async () => {
@@ -216,31 +309,110 @@ describe('sign-in', () => {
     expect(login.json()).toMatchObject({ email_required: true, purpose: 'login' });
     expect(login.cookies).toHaveLength(0);
     const verify = await call(h.app, 'POST', 'auth/email-verify', {
-      body: { challenge: login.json().challenge, code: codeFrom(h.mailer, 'ben@example.org') },
+      body: { challenge: login.json().challenge, code: await codeFrom(h, 'ben@example.org') },
     });
     expect(verify.json().me.email).toBe('ben@example.org');
     expect((await call(h.app, 'GET', 'me', { cookie: sessionCookie(verify) })).statusCode).toBe(200);
   });
+});
 
-  it('limits failed sign-ins per address with a 429', async () => {
+describe('sign-in limits', () => {
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  const login = (password: string, ip: string) =>
+    call(h.app, 'POST', 'auth/login', { body: { email: 'ben@example.org', password }, ip });
+  const verify = (challenge: string, code: string, ip = OWNER) =>
+    call(h.app, 'POST', 'auth/email-verify', { body: { challenge, code }, ip });
+
+  beforeEach(async () => {
     await h.close();
-    h = await startHarness({ limits: { loginPerAddress: { max: 3, windowMinutes: 15 } } });
+    h = await startHarness({
+      limits: {
+        loginPerAddress: { max: 3, windowMinutes: 15 },
+        loginPerClient: { max: 6, windowMinutes: 15 },
+      },
+    });
     await member(h, 'Ben');
-    for (let i = 0; i < 3; i++) {
+    await h.deliverMail();
+    h.mailer.sent.length = 0;
+  });
+
+  it('lets the owner in with the right password below the limit', async () => {
+    await login('falsch-falsch', STRANGER);
+    expect((await login(PASSWORD, OWNER)).json().me.email).toBe('ben@example.org');
+  });
+
+  it("lets the owner in through a mailed code after a stranger's failures from elsewhere", async () => {
+    for (let i = 0; i < 3; i++) expect((await login('falsch-falsch', STRANGER)).statusCode).toBe(400);
+    const owner = await login(PASSWORD, OWNER);
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json()).toMatchObject({ email_required: true, purpose: 'login' });
+    expect(owner.cookies).toHaveLength(0);
+    const code = await codeFrom(h, 'ben@example.org');
+    const session = await verify(owner.json().challenge, code);
+    expect(session.json().me.email).toBe('ben@example.org');
+    h.clock.advanceMinutes(16);
+    expect((await login(PASSWORD, OWNER)).json().me).toBeDefined();
+  });
+
+  it('answers a guess past the limit like the right password, and mails nothing for it', async () => {
+    for (let i = 0; i < 3; i++) await login('falsch-falsch', STRANGER);
+    const guess = await login('noch-falscher', STRANGER);
+    expect(guess.statusCode).toBe(200);
+    expect(Object.keys(guess.json()).sort()).toEqual(['challenge', 'email_required', 'purpose']);
+    expect(guess.json()).toMatchObject({ email_required: true, purpose: 'login' });
+    expect(await mailsSent(h)).toHaveLength(0);
+  });
+
+  it('answers codes for a guess exactly as for a real challenge', async () => {
+    for (let i = 0; i < 3; i++) await login('falsch-falsch', STRANGER);
+    const guess = (await login('noch-falscher', STRANGER)).json().challenge as string;
+    const real = (await login(PASSWORD, OWNER)).json().challenge as string;
+    const wrong = String((Number(await codeFrom(h, 'ben@example.org')) + 1) % 1_000_000).padStart(6, '0');
+    const answers = async (challenge: string, ip: string) => {
+      const seen: Array<[number, string]> = [];
+      for (let i = 0; i < 6; i++) {
+        const reply = await verify(challenge, wrong, ip);
+        seen.push([reply.statusCode, reply.json().error]);
+      }
+      return seen;
+    };
+    const forReal = await answers(real, OWNER);
+    expect(forReal.map(([status]) => status)).toEqual([400, 400, 400, 400, 429, 429]);
+    expect(await answers(guess, STRANGER)).toEqual(forReal);
+  });
+
+  it('does not tell a second right password inside the minute apart from a guess', async () => {
+    for (let i = 0; i < 3; i++) await login('falsch-falsch', STRANGER);
+    const first = await login(PASSWORD, OWNER);
+    const again = await login(PASSWORD, OWNER);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({ email_required: true, purpose: 'login' });
+    expect(await mailsSent(h)).toHaveLength(1);
+    const code = await codeFrom(h, 'ben@example.org');
+    expect((await verify(first.json().challenge, code)).json().me).toBeDefined();
+  });
+
+  it('keeps brute force from one client refused, even with the right password, while others get in', async () => {
+    for (let i = 0; i < 6; i++) {
       await call(h.app, 'POST', 'auth/login', {
-        body: { email: 'ben@example.org', password: 'falsch-falsch' },
+        body: { email: `guess${i}@example.org`, password: 'falsch-falsch' },
+        ip: STRANGER,
       });
     }
-    const blocked = await call(h.app, 'POST', 'auth/login', {
-      body: { email: 'ben@example.org', password: PASSWORD },
-    });
+    const blocked = await login(PASSWORD, STRANGER);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toContain('15 Minuten');
+    expect((await login(PASSWORD, OWNER)).json().me).toBeDefined();
     h.clock.advanceMinutes(16);
-    const later = await call(h.app, 'POST', 'auth/login', {
-      body: { email: 'ben@example.org', password: PASSWORD },
-    });
-    expect(later.statusCode).toBe(200);
+    expect((await login(PASSWORD, STRANGER)).json().me).toBeDefined();
+  });
+
+  it('limits wrong codes per client across challenges', async () => {
+    for (let i = 0; i < 6; i++) await verify(`made-up-${i}`, '123456', STRANGER);
+    const refused = await verify('made-up-again', '123456', STRANGER);
+    expect(refused.statusCode).toBe(429);
+    expect((await verify('made-up-again', '123456', OWNER)).statusCode).toBe(400);
   });
 });
 
@@ -291,7 +463,10 @@ describe('sessions', () => {
 });
 
 describe('password recovery', () => {
-  const resetLink = (to: string) => h.mailer.last(to)?.text.match(/#\/reset\/([\w-]+)/)?.[1];
+  const resetLink = async (to: string) => {
+    await h.deliverMail();
+    return h.mailer.last(to)?.text.match(/#\/reset\/([\w-]+)/)?.[1];
+  };
 
   it('answers the same for known and unknown addresses, and mails only the known one', async () => {
     await member(h, 'Ben');
@@ -299,14 +474,15 @@ describe('password recovery', () => {
     const unknown = await call(h.app, 'POST', 'auth/forgot', { body: { email: 'nobody@example.org' } });
     expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
     expect(known.body).toBe(unknown.body);
-    expect(h.mailer.sent.map((m) => m.to)).toEqual(['ben@example.org']);
-    expect(h.mailer.last()!.text).toContain(`${h.ctx.settings.publicUrl}#/reset/`);
+    expect((await mailsSent(h)).map((m) => m.to)).toEqual(['ben@example.org']);
+    // Straight to the app page, not through the start page.
+    expect(h.mailer.last()!.text).toContain(`${h.ctx.settings.publicUrl}app.html#/reset/`);
   });
 
   it('sets a new password once, and ends every session', async () => {
     const { cookie } = await member(h, 'Ben');
     await call(h.app, 'POST', 'auth/forgot', { body: { email: 'ben@example.org' } });
-    const token = resetLink('ben@example.org')!;
+    const token = (await resetLink('ben@example.org'))!;
     const reset = await call(h.app, 'POST', 'auth/reset', { body: { token, password: 'Neues-Passwort-7' } });
     expect(reset.statusCode).toBe(200);
     expect((await call(h.app, 'GET', 'me', { cookie })).statusCode).toBe(401);
@@ -327,7 +503,7 @@ describe('password recovery', () => {
   it('refuses an expired link and a weak new password without using the link up', async () => {
     await member(h, 'Ben');
     await call(h.app, 'POST', 'auth/forgot', { body: { email: 'ben@example.org' } });
-    const token = resetLink('ben@example.org')!;
+    const token = (await resetLink('ben@example.org'))!;
     const weak = await call(h.app, 'POST', 'auth/reset', { body: { token, password: 'password' } });
     expect(weak.statusCode).toBe(400);
     h.clock.advanceMinutes(61);
@@ -342,7 +518,7 @@ describe('password recovery', () => {
       await call(h.app, 'POST', 'auth/forgot', { body: { email: 'ben@example.org' } });
     const fourth = await call(h.app, 'POST', 'auth/forgot', { body: { email: 'ben@example.org' } });
     expect(fourth.statusCode).toBe(429);
-    expect(h.mailer.sent).toHaveLength(3);
+    expect(await mailsSent(h)).toHaveLength(3);
   });
 
   it('confirms an unconfirmed address through the reset link', async () => {
@@ -350,7 +526,7 @@ describe('password recovery', () => {
     h.clock.advanceMinutes(2);
     await call(h.app, 'POST', 'auth/forgot', { body: { email: 'anna@example.org' } });
     await call(h.app, 'POST', 'auth/reset', {
-      body: { token: resetLink('anna@example.org'), password: 'Neues-Passwort-7' },
+      body: { token: await resetLink('anna@example.org'), password: 'Neues-Passwort-7' },
     });
     const login = await call(h.app, 'POST', 'auth/login', {
       body: { email: 'anna@example.org', password: 'Neues-Passwort-7' },

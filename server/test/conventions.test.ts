@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, mailsSent, member, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
 let cookie: string;
@@ -26,7 +26,7 @@ describe('request conventions', () => {
     });
     expect(reply.statusCode).toBe(403);
     expect(reply.json().error).toBeTruthy();
-    expect(h.mailer.sent).toHaveLength(0);
+    expect(await mailsSent(h)).toHaveLength(0);
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

@@ -9,7 +9,7 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { createContext, type AppContext } from '../src/core/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { MemoryMailer } from '../src/services/mail.ts';
+import { MemoryMailer, type Mail } from '../src/services/mail.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { createConfirmedAccount } from '../src/accounts/create.ts';
 
@@ -22,12 +22,40 @@ export class TestClock {
   read = () => this.now;
 }
 
+/**
+ * The mail server the Server hands its mails to, in memory. It can be made to refuse every
+ * mail, or to hold each one until it is let go, as a failing or a slow mail server would.
+ */
+export class FakeMailServer extends MemoryMailer {
+  failing = false;
+  tries = 0;
+  private held: Promise<void> | null = null;
+  private letGo: (() => void) | null = null;
+
+  hold(): void {
+    this.held = new Promise((resolve) => (this.letGo = resolve));
+  }
+  release(): void {
+    this.letGo?.();
+    this.held = null;
+  }
+  override async send(mail: Mail) {
+    this.tries += 1;
+    await this.held;
+    if (this.failing)
+      throw Object.assign(new Error(`refused mail to ${mail.to}`), { code: 'EENVELOPE', responseCode: 451 });
+    await super.send(mail);
+  }
+}
+
 export interface Harness {
   app: FastifyInstance;
   ctx: AppContext;
-  mailer: MemoryMailer;
+  mailer: FakeMailServer;
   clock: TestClock;
   dataDir: string;
+  /** Hands every mail that is due to the mail server and waits until each has had its try. */
+  deliverMail(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,7 +98,7 @@ export async function startHarness(
   const file = process.env.TW_TEST_SQLITE === 'file' ? path.join(dataDir, 'tatzelweg.sqlite') : ':memory:';
   const database = openDatabase({ url, file, schema });
   await migrate(database);
-  const mailer = new MemoryMailer();
+  const mailer = new FakeMailServer();
   const clock = new TestClock();
   const ctx = createContext({ database, settings, mailer, clock: clock.read, shadow: true });
   const app = await buildApp(ctx, appOptions);
@@ -80,7 +108,9 @@ export async function startHarness(
     mailer,
     clock,
     dataDir,
+    deliverMail: () => app.mailDelivery.deliverNow(),
     async close() {
+      mailer.release();
       await app.close();
       await database.close();
       await dropSchema();
@@ -99,6 +129,8 @@ export interface CallOptions {
   language?: 'de' | 'en';
   origin?: string;
   headers?: Record<string, string>;
+  /** The client's address; every call comes from 127.0.0.1 otherwise. */
+  ip?: string;
 }
 
 /** Calls the API as the client does: the app header, the language, JSON. */
@@ -121,7 +153,7 @@ export async function call(
     headers['content-type'] ??= 'application/json';
     payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }
-  return app.inject({ method, url: `/api/${route}`, headers, payload });
+  return app.inject({ method, url: `/api/${route}`, headers, payload, remoteAddress: options.ip });
 }
 
 export function sessionCookie(response: LightMyRequestResponse): string {
@@ -130,9 +162,16 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   return cookie.value;
 }
 
-/** The six-digit code of the newest mail to an address. */
-export function codeFrom(mailer: MemoryMailer, to: string): string {
-  const mail = mailer.last(to);
+/** The mails the Server has sent so far, once the due ones are delivered. */
+export async function mailsSent(h: Harness): Promise<Mail[]> {
+  await h.deliverMail();
+  return h.mailer.sent;
+}
+
+/** The six-digit code of the newest mail to an address, once the due mails are delivered. */
+export async function codeFrom(h: Harness, to: string): Promise<string> {
+  await h.deliverMail();
+  const mail = h.mailer.last(to);
   const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
   if (!code) throw new Error(`no code mailed to ${to}`);
   return code;
@@ -182,13 +221,20 @@ export function multipart(parts: FormPart[]): { payload: Buffer; contentType: st
 }
 
 /** Posts a multipart body to an API address, as the member with this session or signed out. */
-export function postMultipart(harness: Harness, url: string, parts: FormPart[], cookie: string | null) {
+export function postMultipart(
+  harness: Harness,
+  url: string,
+  parts: FormPart[],
+  cookie: string | null,
+  language: 'de' | 'en' = 'de',
+) {
   const { payload, contentType } = multipart(parts);
   return harness.app.inject({
     method: 'POST',
     url: `/api/${url}`,
     headers: {
       'x-requested-with': 'Tatzelweg',
+      'x-tatz-language': language,
       'content-type': contentType,
       ...(cookie === null ? {} : { cookie: `tw_session=${cookie}` }),
     },

@@ -88,3 +88,18 @@ export async function deleteAccountRow(ctx: AppContext, id: number): Promise<voi
   await ctx.db.deleteFrom('accounts').where('id', '=', id).execute();
   ctx.changes.announce({ type: 'account', id });
 }
+
+/**
+ * Confirms the address of an account that is still unconfirmed, with the changes that come
+ * with it; false when it was confirmed already (then nothing changes).
+ */
+export async function confirmAddress(ctx: AppContext, id: number, changes: AccountChanges): Promise<boolean> {
+  const result = await ctx.db
+    .updateTable('accounts')
+    .set({ ...changes, email_verified: 1, updated_at: timestamp(ctx.clock()) })
+    .where('id', '=', id)
+    .where('email_verified', '=', 0)
+    .executeTakeFirst();
+  ctx.changes.announce({ type: 'account', id });
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,10 +1,9 @@
 import type { AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
-import { ageOn, isCalendarDate, timestamp, today } from '../core/time.ts';
+import { isCalendarDate, timestamp } from '../core/time.ts';
 import { findAccount, updateAccount } from './accounts.ts';
-import { checkAdultBirthDate } from './auth.ts';
-import { isAdultOn } from './me.ts';
+import { ageToday, checkAdultBirthDate, isAdultOn } from './age.ts';
 import type { Child, FamilyList, FamilyWalker } from '../../../contract/index.ts';
 
 export const CHILD_MIN_AGE = 14;
@@ -45,7 +44,7 @@ async function parentEligible(ctx: AppContext, accountId: number): Promise<boole
 }
 
 export async function listChildren(ctx: AppContext, accountId: number): Promise<FamilyList> {
-  const day = today(ctx.clock());
+  const now = ctx.clock();
   const rows = await ctx.db
     .selectFrom('children')
     .selectAll()
@@ -53,7 +52,7 @@ export async function listChildren(ctx: AppContext, accountId: number): Promise<
     .orderBy('id')
     .execute();
   const children: Child[] = rows.map((row) => {
-    const age = ageOn(row.birth_date, day);
+    const age = ageToday(row.birth_date, now);
     return {
       id: row.id,
       nickname: row.nickname,
@@ -75,7 +74,7 @@ export async function saveChild(ctx: AppContext, accountId: number, input: Child
   if (!input.guardianConsent) throw badRequest('family.consent');
   const nickname = plainText(input.nickname);
   if (!nickname) throw badRequest('family.nickname');
-  if (!isCalendarDate(input.birthDate) || !inChildRange(ageOn(input.birthDate, today(now)))) {
+  if (!isCalendarDate(input.birthDate) || !inChildRange(ageToday(input.birthDate, now))) {
     throw badRequest('family.age');
   }
   const values = {
@@ -121,7 +120,7 @@ export async function deleteChild(ctx: AppContext, accountId: number, childId: n
 
 /** What other members may see of a parent's children: active, published and inside 14–17. */
 export async function familyWalkers(ctx: AppContext, parentId: number): Promise<FamilyWalker[]> {
-  const day = today(ctx.clock());
+  const now = ctx.clock();
   const rows = await ctx.db
     .selectFrom('children')
     .select(['nickname', 'bio', 'birth_date'])
@@ -131,6 +130,6 @@ export async function familyWalkers(ctx: AppContext, parentId: number): Promise<
     .orderBy('id')
     .execute();
   return rows
-    .filter((r) => inChildRange(ageOn(r.birth_date, day)))
+    .filter((r) => inChildRange(ageToday(r.birth_date, now)))
     .map((r) => ({ nickname: r.nickname, bio: r.bio }));
 }

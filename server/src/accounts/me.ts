@@ -1,15 +1,11 @@
 import type { Me } from '../../../contract/index.ts';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
-import { ageOn, today } from '../core/time.ts';
 import { dogsOf } from '../profile/dogs.ts';
 import { offersOf } from '../profile/offers.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { findAccount } from './accounts.ts';
-
-export function isAdultOn(birthDate: string, now: Date): boolean {
-  return birthDate !== '' && ageOn(birthDate, today(now)) >= 18;
-}
+import { isAdultOn } from './age.ts';
 
 /** The whole account record of the signed-in member, as every reply that carries `me` sends it. */
 export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {

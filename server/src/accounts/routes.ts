@@ -29,7 +29,8 @@ import { replies } from '../core/replies.ts';
 import { flag } from '../core/flag.ts';
 import { isMarket } from '../markets/markets.ts';
 import { updateAccount } from './accounts.ts';
-import { confirmCode, register, requestPasswordReset, resetPassword, signIn } from './auth.ts';
+import { confirmCode, register, signIn } from './auth.ts';
+import { requestPasswordReset, resetPassword } from './recovery.ts';
 import { deleteChild, listChildren, saveChild, stateBirthDate } from './family.ts';
 import { loadMe } from './me.ts';
 import { changePassword, confirmEmail2fa, deleteAccount, requestEmail2fa } from './security.ts';
@@ -84,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/email-verify',
     { config: PUBLIC, schema: { body: CodeBody, response: replies(VerifyReply) } },
     async (request, reply) => {
-      const outcome = await confirmCode(ctx, request.body.challenge, request.body.code);
+      const outcome = await confirmCode(ctx, callerOf(request), request.body.challenge, request.body.code);
       if (outcome.kind === 'verified') return { verified: true as const };
       return sessionReply(request, reply, outcome.token, outcome.accountId);
     },

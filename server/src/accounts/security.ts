@@ -4,14 +4,15 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { endOtherSessions } from './sessions.ts';
 import { deleteAccountRow, findAccount, updateAccount, type Account } from './accounts.ts';
-import { findOpenChallenge, issueChallenge, redeemChallenge } from './challenges.ts';
-import { codeMail } from './mail-texts.ts';
+import { findOpenChallenge, redeemChallenge } from './challenges.ts';
+import { mailCode } from './codes.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
 
 /**
  * Checks the current password of a signed-in member. A wrong one is a 403, never a 401,
- * which would sign the device out; wrong tries count against the sign-in limit.
+ * which would sign the device out. Wrong tries count per account, apart from failed
+ * sign-ins of the address, which strangers can cause.
  */
 export async function checkCurrentPassword(
   ctx: AppContext,
@@ -22,9 +23,9 @@ export async function checkCurrentPassword(
   const account = await findAccount(ctx.db, accountId);
   if (!account) throw notFound();
   const limit = ctx.settings.limits.loginPerAddress;
-  await ensureUnderLimit(ctx.db, 'login-address', account.email, limit, now);
+  await ensureUnderLimit(ctx.db, 'password-account', String(accountId), limit, now);
   if (!(await verifyPassword(password, account.password_hash))) {
-    await recordTry(ctx.db, 'login-address', account.email, limit, now);
+    await recordTry(ctx.db, 'password-account', String(accountId), limit, now);
     throw forbidden('password.wrong');
   }
   return account;
@@ -87,18 +88,7 @@ export async function requestEmail2fa(
 ) {
   const account = await checkCurrentPassword(ctx, accountId, password);
   if ((account.email_2fa === 1) === enabled) throw conflict('email2fa.unchanged');
-  const { challenge, code } = await issueChallenge(
-    ctx.db,
-    accountId,
-    'email-2fa',
-    ctx.clock(),
-    ctx.settings.codeSpacingSeconds,
-    enabled ? '1' : '0',
-  );
-  await ctx.mailer.send(
-    codeMail(account.language === 'en' ? 'en' : 'de', account.email, account.name, 'email-2fa', code),
-  );
-  return challenge;
+  return mailCode(ctx, account, 'email-2fa', { payload: enabled ? '1' : '0' });
 }
 
 /** Completes the switch with the mailed code; only the account that asked can confirm. */

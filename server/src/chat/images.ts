@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { normalizePhoto } from '../services/images.ts';
+import { preparePicture } from '../media/uploads.ts';
 import { matchFor } from '../matching/matches.ts';
 import { CHAT_IMAGES } from './chat-files.ts';
 import { insertMessage, markChanged, messageFor } from './messages.ts';
@@ -21,12 +21,17 @@ export async function sendImage(
 ) {
   if (!(IMAGE_SECONDS as readonly number[]).includes(seconds)) throw badRequest('image.seconds');
   const match = await matchFor(ctx, viewerId, matchId);
-  const jpeg = await normalizePhoto(input);
+  const jpeg = await preparePicture(ctx, viewerId, input);
   const folder = path.join(ctx.settings.dataDir, CHAT_IMAGES);
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   const relative = `${CHAT_IMAGES}/${crypto.randomBytes(16).toString('hex')}.jpg`;
   await fs.writeFile(path.join(ctx.settings.dataDir, relative), jpeg, { mode: 0o600 });
-  return insertMessage(ctx, match, viewerId, { body: '', image_path: relative, image_seconds: seconds });
+  return insertMessage(ctx, match, viewerId, {
+    body: '',
+    image_path: relative,
+    image_seconds: seconds,
+    image_bytes: jpeg.length,
+  });
 }
 
 /**

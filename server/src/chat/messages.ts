@@ -30,7 +30,8 @@ export async function insertMessage(
   ctx: AppContext,
   match: MatchRow,
   senderId: number,
-  content: Pick<MessageRow, 'body' | 'image_path' | 'image_seconds'>,
+  content: Pick<MessageRow, 'body' | 'image_path' | 'image_seconds'> &
+    Partial<Pick<MessageRow, 'image_bytes'>>,
 ): Promise<number> {
   const at = timestamp(ctx.clock());
   const row = await ctx.db

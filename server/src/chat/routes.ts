@@ -16,10 +16,12 @@ import {
 import { FriendState } from '../../../contract/matching.ts';
 import { RECALL_MAX_MINUTES } from '../../../contract/values.ts';
 import { sessionOf } from '../core/caller.ts';
-import { ApiError, badRequest } from '../core/errors.ts';
+import { badRequest } from '../core/errors.ts';
 import { requestLanguage } from '../core/language.ts';
 import { replies } from '../core/replies.ts';
 import { changeFriendship } from '../matching/friendship.ts';
+import { readUploadForm } from '../core/multipart.ts';
+import { takeUploadTry } from '../media/uploads.ts';
 import { readServiceSetting, writeServiceSetting } from '../settings/service-settings.ts';
 import { dissolveMatch } from './chat-files.ts';
 import { listMatches } from './conversations.ts';
@@ -72,29 +74,12 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/matches/:id/images',
     { schema: { params: IdParams, response: replies(SentReply) } },
     async (request) => {
-      if (!request.isMultipart()) throw badRequest('upload.missing');
-      let picture: Buffer | undefined;
-      let seconds = '0';
-      for await (const part of request.parts({
-        limits: { fileSize: CHAT_IMAGE_MAX_BYTES, files: 1, fields: 5 },
-      })) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'seconds') seconds = String(part.value);
-        } else if (part.fieldname === 'file') {
-          picture = await part.toBuffer().catch((error: { code?: string }) => {
-            throw error.code === 'FST_REQ_FILE_TOO_LARGE'
-              ? new ApiError(413, 'upload.too_large', { mb: CHAT_IMAGE_MAX_BYTES / 1024 / 1024 })
-              : error;
-          });
-        } else {
-          part.file.resume();
-        }
-      }
-      if (!picture || picture.length === 0) throw badRequest('upload.missing');
+      const { accountId } = sessionOf(request);
+      await takeUploadTry(ctx, accountId);
+      const form = await readUploadForm(request, { maxBytes: CHAT_IMAGE_MAX_BYTES, fields: ['seconds'] });
+      const seconds = form.fields.seconds ?? '0';
       if (!/^\d{1,3}$/.test(seconds)) throw badRequest('image.seconds');
-      return {
-        id: await sendImage(ctx, sessionOf(request).accountId, request.params.id, picture, Number(seconds)),
-      };
+      return { id: await sendImage(ctx, accountId, request.params.id, form.file, Number(seconds)) };
     },
   );
 

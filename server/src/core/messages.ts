@@ -107,6 +107,14 @@ const MESSAGES = {
     de: 'Das Foto ist zu groß (höchstens {mb} MB).',
     en: 'The photo is too large (at most {mb} MB).',
   },
+  'upload.malformed': {
+    de: 'Das Foto ist nicht vollständig angekommen. Bitte versuche es noch einmal.',
+    en: 'The photo did not arrive completely. Please try again.',
+  },
+  'upload.quota': {
+    de: 'Dein Speicherplatz für Fotos und Bilder ist voll (höchstens {mb} MB). Nicht mehr verwendete Fotos werden nach {hours} Stunden freigegeben.',
+    en: 'Your storage for photos and pictures is full (at most {mb} MB). Photos no longer in use are freed after {hours} hours.',
+  },
   'profile.name': { de: 'Bitte gib deinen Vornamen ein.', en: 'Please enter your first name.' },
   'profile.photo': {
     de: 'Dieses Foto gehört nicht zu deinen Uploads. Bitte lade es erneut hoch.',

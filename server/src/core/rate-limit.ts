@@ -7,7 +7,15 @@ import { daysFrom, minutesFrom, timestamp } from './time.ts';
 
 // Counted in the database so that every Server process behind a load balancer sees the same tries.
 
-async function countSince(db: Kysely<DB>, bucket: string, subject: string, since: string): Promise<number> {
+/** Tries of the subject inside the limit's window. */
+export async function triesInWindow(
+  db: Kysely<DB>,
+  bucket: string,
+  subject: string,
+  limit: RateLimit,
+  now: Date,
+): Promise<number> {
+  const since = timestamp(minutesFrom(now, -limit.windowMinutes));
   const row = await db
     .selectFrom('rate_events')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -26,8 +34,7 @@ export async function ensureUnderLimit(
   limit: RateLimit,
   now: Date,
 ): Promise<void> {
-  const since = timestamp(minutesFrom(now, -limit.windowMinutes));
-  if ((await countSince(db, bucket, subject, since)) >= limit.max) {
+  if ((await triesInWindow(db, bucket, subject, limit, now)) >= limit.max) {
     throw tooMany('rate.too_many', { minutes: limit.windowMinutes });
   }
 }

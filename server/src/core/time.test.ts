@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOn, isCalendarDate, timestamp } from './time.ts';
+import { ageOn, isCalendarDate, timestamp, todayInBerlin } from './time.ts';
 
 describe('dates', () => {
   it.each([
@@ -21,6 +21,19 @@ describe('dates', () => {
     ['2008-02-29', '2026-03-01', 18],
   ])('born %s is %i on %s', (birth, day, age) => {
     expect(ageOn(birth, day)).toBe(age);
+  });
+
+  it.each([
+    ['2026-06-01T21:59:59Z', '2026-06-01'],
+    ['2026-06-01T22:00:00Z', '2026-06-02'],
+    ['2026-01-14T22:59:59Z', '2026-01-14'],
+    ['2026-01-14T23:00:00Z', '2026-01-15'],
+    // The nights the clocks change: midnight is still 23:00 UTC, and then 22:00 UTC.
+    ['2026-03-28T23:00:00Z', '2026-03-29'],
+    ['2026-10-24T22:00:00Z', '2026-10-25'],
+    ['2026-12-31T23:30:00Z', '2027-01-01'],
+  ])('at %s the Berlin day is %s', (moment, day) => {
+    expect(todayInBerlin(new Date(moment))).toBe(day);
   });
 
   it('writes timestamps as UTC text without fractions', () => {

@@ -26,9 +26,18 @@ export function daysFrom(date: Date, days: number): Date {
   return minutesFrom(date, days * 24 * 60);
 }
 
-/** Today's date in UTC as YYYY-MM-DD. */
-export function today(date: Date): string {
-  return date.toISOString().slice(0, 10);
+// Members live by the German calendar, and the client's date fields count days the same way.
+const BERLIN_DAY = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar day in Europe/Berlin at a moment, as YYYY-MM-DD: the day every age rule counts by. */
+export function todayInBerlin(date: Date): string {
+  const parts = Object.fromEntries(BERLIN_DAY.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
 /** A real calendar date in YYYY-MM-DD form (rejects 2023-02-30 and the like). */

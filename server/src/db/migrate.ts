@@ -4,6 +4,7 @@ import { foundation } from './migrations/0001-foundation.ts';
 import { profiles } from './migrations/0002-profiles.ts';
 import { matching } from './migrations/0003-matching.ts';
 import { hotPaths } from './migrations/0004-hot-paths.ts';
+import { outboxAndStorage } from './migrations/0005-outbox-and-storage.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -16,6 +17,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0002-profiles', profiles],
   ['0003-matching', matching],
   ['0004-hot-paths', hotPaths],
+  ['0005-outbox-and-storage', outboxAndStorage],
 ];
 
 class ListProvider implements MigrationProvider {

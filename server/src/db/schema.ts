@@ -83,6 +83,8 @@ export interface UploadsTable {
   account_id: number;
   path: string;
   created_at: string;
+  /** Size of the stored file, for the account's storage quota. */
+  bytes: Generated<number>;
 }
 
 export interface MarketsTable {
@@ -187,6 +189,8 @@ export interface MessagesTable {
   recalled: number;
   created_at: string;
   changed_at: string;
+  /** Size of the stored picture, for the sender's storage quota. */
+  image_bytes: Generated<number>;
 }
 
 export interface MessageHidesTable {
@@ -204,6 +208,23 @@ export interface ReportsTable {
   reason: string;
   chat_log: string;
   status: Generated<string>;
+  created_at: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** "mail", or a mail the worker composes at its first try (see the outbox's composers). */
+  kind: string;
+  recipient: string;
+  subject: Generated<string>;
+  body: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** After this moment the mail is useless (its code or link has run out) and is dropped. */
+  expires_at: string;
+  /** The transport's error code of the last failed try; never the mail's text. */
+  last_error: Generated<string>;
+  failed_at: Generated<string | null>;
   created_at: string;
 }
 
@@ -226,4 +247,5 @@ export interface DB {
   messages: MessagesTable;
   message_hides: MessageHidesTable;
   reports: ReportsTable;
+  mail_outbox: MailOutboxTable;
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context.ts';
 import { conflict, notFound } from '../core/errors.ts';
-import { ageOn, today } from '../core/time.ts';
 import { findAccount, updateAccount } from '../accounts/accounts.ts';
+import { isAdultOn } from '../accounts/age.ts';
 import { normalizeEmail } from '../accounts/email-address.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 
@@ -11,14 +11,10 @@ async function payoutAccount(ctx: AppContext, accountId: number) {
   return account;
 }
 
-function isAdult(birthDate: string, now: Date): boolean {
-  return birthDate !== '' && ageOn(birthDate, today(now)) >= 18;
-}
-
 /** Refuses when money could not reach the member: no PayPal address, or Stripe not ready. */
 export async function ensureCanReceivePayouts(ctx: AppContext, accountId: number): Promise<void> {
   const account = await payoutAccount(ctx, accountId);
-  if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  if (!isAdultOn(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
   const payment = await readServiceSetting(ctx, 'payment');
   if (payment.walks === 'stripe') {
     if (account.stripe_ready !== 1) throw conflict('payout.stripe_missing');
@@ -31,7 +27,7 @@ export async function ensureCanReceivePayouts(ctx: AppContext, accountId: number
 export async function setPaypalAddress(ctx: AppContext, accountId: number, raw: string): Promise<void> {
   const account = await payoutAccount(ctx, accountId);
   const address = raw.trim() === '' ? '' : normalizeEmail(raw);
-  if (address && !isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  if (address && !isAdultOn(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
   await updateAccount(ctx, accountId, { paypal_email: address });
 }
 
@@ -42,7 +38,7 @@ export async function setPaypalAddress(ctx: AppContext, accountId: number, raw: 
  */
 export async function startStripeOnboarding(ctx: AppContext, accountId: number): Promise<string> {
   const account = await payoutAccount(ctx, accountId);
-  if (!isAdult(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
+  if (!isAdultOn(account.birth_date, ctx.clock())) throw conflict('payout.not_adult');
   const payment = await readServiceSetting(ctx, 'payment');
   if (payment.walks !== 'stripe') throw conflict('payout.not_stripe');
   if (!account.stripe_account) {
