@@ -33,6 +33,7 @@ export interface ChatMessage {
   /** Present for pictures; `seconds` 0 is a normal picture, otherwise a disappearing one. */
   image?: { available: boolean; seconds: number };
   can_recall?: boolean;
+  recall_until?: string;
 }
 
 export interface ChatPollReply extends Partial<FriendState> {

@@ -88,6 +88,9 @@ test.describe('registration, sign-in and recovery', () => {
     const { email } = await registeredMember(request, server);
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/profile$/);
+    // The profile's lists load in the background; a reply after the sign-out would be a 401.
+    await expect(page.getByText('Du hast niemanden blockiert.', { exact: false })).toBeVisible();
+    await expect(page.locator('[data-family-panel]')).toBeVisible();
     await page.evaluate(() =>
       fetch('/api/auth/logout', { method: 'POST', headers: { 'X-Requested-With': 'Tatzelweg' } }),
     );

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, registeredMember, test } from './fixtures.ts';
 
-const dist = path.resolve(import.meta.dirname, '..', 'client', 'dist');
+// The built client, as the other browser tests are served it.
+const dist = path.resolve(
+  process.env.TW_CLIENT_DIR ?? path.join(import.meta.dirname, '..', 'client', 'dist'),
+);
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
