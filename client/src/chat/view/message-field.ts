@@ -2,7 +2,12 @@
 // the field grows with its text up to the height the page styles allow.
 
 function fit(field: HTMLTextAreaElement) {
+  // Empty, it takes the one line of the page styles (a long placeholder would count otherwise).
   field.style.height = 'auto';
+  if (!field.value) {
+    field.style.height = '';
+    return;
+  }
   // The border counts in the height (border-box) but not in scrollHeight.
   field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
 }
