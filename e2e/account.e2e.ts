@@ -102,7 +102,7 @@ test('two-step sign-in is switched on through the mailed code and then asked at 
   await expect(page).toHaveURL(/#\/profile$/);
 });
 
-test('an account is deleted through the prompt, and the address can register again', async ({
+test('an account is deleted through the password sheet, and the address can register again', async ({
   page,
   request,
   server,
@@ -111,24 +111,42 @@ test('an account is deleted through the prompt, and the address can register aga
   consoleGuard.allowHttpErrors();
   const { email } = await registeredMember(request, server, 'Dora');
   await onProfile(page, email);
+  // The password is never asked in a plain-text prompt.
+  page.on('dialog', (dialog) => {
+    throw new Error(`unexpected ${dialog.type()}: ${dialog.message()}`);
+  });
 
-  page.once('dialog', (dialog) => dialog.dismiss());
   await page.getByRole('button', { name: 'Konto löschen' }).click();
-  page.once('dialog', (dialog) => dialog.accept('ganz-falsch-123'));
+  let sheet = page.getByRole('dialog', { name: 'Konto löschen' });
+  await expect(sheet.getByLabel('Passwort')).toBeFocused();
+  await expect(sheet.getByLabel('Passwort')).toHaveAttribute('type', 'password');
+  await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(sheet).toBeHidden();
+
   await page.getByRole('button', { name: 'Konto löschen' }).click();
+  sheet = page.getByRole('dialog', { name: 'Konto löschen' });
+  const deletions: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api/me/delete') && deletions.push(r.postData() ?? ''));
+  await sheet.getByRole('button', { name: 'Konto endgültig löschen' }).click();
+  expect(
+    await sheet.getByLabel('Passwort').evaluate((el: HTMLInputElement) => el.validity.valueMissing),
+  ).toBe(true);
+  expect(deletions).toEqual([]);
+  await sheet.getByLabel('Passwort').fill('ganz-falsch-123');
+  await sheet.getByRole('button', { name: 'Konto endgültig löschen' }).click();
   await expect(page.getByText('Das aktuelle Passwort ist falsch.')).toBeVisible();
+  await expect(sheet).toBeVisible();
   await expect(page).toHaveURL(/#\/profile$/);
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.type()).toBe('prompt');
-    expect(dialog.message()).toBe(
-      'Dein Konto und alle Daten werden endgültig gelöscht. Gib zur Bestätigung dein Passwort ein:',
-    );
-    void dialog.accept(PASSWORD);
-  });
-  await page.getByRole('button', { name: 'Konto löschen' }).click();
+  await sheet.getByLabel('Passwort').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Konto endgültig löschen' }).click();
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.getByText('Dein Konto wurde gelöscht.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(deletions.map((body) => JSON.parse(body))).toEqual([
+    { password: 'ganz-falsch-123' },
+    { password: PASSWORD },
+  ]);
 
   await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
   await registerThroughForm(page, server, { name: 'Dora', email, birthDate: '1988-03-09' });

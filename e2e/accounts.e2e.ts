@@ -1,5 +1,6 @@
 import {
   expect,
+  fillRegistration,
   PASSWORD,
   registeredMember,
   registerThroughForm,
@@ -23,6 +24,30 @@ test.describe('registration, sign-in and recovery', () => {
     await expect(page).toHaveURL(/#\/profile$/);
     await expect(page.getByText('Willkommen! Bitte vervollständige zuerst dein Profil.')).toBeVisible();
     await expect(page.getByRole('navigation').getByRole('link', { name: /Entdecken/ })).toBeVisible();
+  });
+
+  test('after a typo in the address, the code screen leads back to a new registration', async ({
+    page,
+    server,
+  }) => {
+    const email = uniqueEmail('Greta');
+    await page.goto('/#/register');
+    const typo = email.replace('@example.org', '@exmaple.org');
+    await fillRegistration(page, { name: 'Greta', email: typo, birthDate: '1994-08-17' });
+
+    // The sign-in form shows in place, still under #/register; its link opens the form again.
+    await page.getByRole('link', { name: 'Zur Anmeldung / neuen Code anfordern' }).click();
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/register$/);
+    await page.getByRole('link', { name: 'Neu hier? Kostenlos registrieren' }).click();
+    await expect(page.getByRole('button', { name: 'Konto erstellen' })).toBeVisible();
+    await expect(page.getByLabel('Dein Vorname')).toHaveValue('');
+
+    await registerThroughForm(page, server, { name: 'Greta', email, birthDate: '1994-08-17' });
+    await page.getByLabel('E-Mail').fill(email);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page).toHaveURL(/#\/profile$/);
   });
 
   test('the registration form refuses a birth date under 18 before sending', async ({ page }) => {
@@ -93,6 +118,9 @@ test.describe('registration, sign-in and recovery', () => {
     const { email } = await registeredMember(request, server);
     await signIn(page, email);
     await expect(page).toHaveURL(/#\/profile$/);
+    // The profile's lists load in the background; a reply after the sign-out would be a 401.
+    await expect(page.getByText('Du hast niemanden blockiert.', { exact: false })).toBeVisible();
+    await expect(page.locator('[data-family-panel]')).toBeVisible();
     // The profile's own requests may still be on their way; the Server rightly refuses them now.
     consoleGuard.allowHttpErrors();
     await page.evaluate(() =>

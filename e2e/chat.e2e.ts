@@ -1,5 +1,6 @@
-import { expect, test } from './fixtures.ts';
-import { freshSpot, matched, member, north, openAs, png, secondBrowser } from './members.ts';
+import { expect, PASSWORD, test } from './fixtures.ts';
+import { freshSpot, matched, matchedPair, member, north, openAs, png, secondBrowser } from './members.ts';
+import { lineCount } from './screen-text.ts';
 
 // Polls come every 3 seconds; what the other side does shows within one or two of them.
 const POLLED = { timeout: 8_000 };
@@ -10,10 +11,7 @@ test.describe('chat', () => {
     browser,
     server,
   }) => {
-    const spot = freshSpot();
-    const alma = await member(server, 'Alma', spot);
-    const bruno = await member(server, 'Bruno', north(spot, 2));
-    const matchId = await matched(alma, bruno);
+    const { first: alma, second: bruno, matchId } = await matchedPair(server);
     const other = await secondBrowser(browser, server);
 
     await openAs(page, alma.email, `/#/chat/${matchId}`);
@@ -146,5 +144,155 @@ test.describe('chat', () => {
     await expect(other.page.locator('.bubble')).toHaveCount(1);
     await expect(other.page.locator('.bubble')).toContainText('Bild abgelaufen');
     other.checkConsole();
+  });
+});
+
+test.describe('chat view', () => {
+  test('a message keeps its line breaks: Shift+Enter starts a new line, Enter sends', async ({
+    page,
+    server,
+  }) => {
+    const { first: alma, matchId } = await matchedPair(server);
+    await openAs(page, alma.email, `/#/chat/${matchId}`);
+
+    const field = page.getByRole('textbox', { name: 'Nachricht' });
+    const oneLine = (await field.boundingBox())!.height;
+    await field.pressSequentially('Morgen um 8?');
+    await field.press('Shift+Enter');
+    await field.pressSequentially('Am See.');
+    await expect(field).toHaveValue('Morgen um 8?\nAm See.');
+    expect((await field.boundingBox())!.height).toBeGreaterThan(oneLine);
+    await field.press('Enter');
+    const text = page.locator('.bubble.mine .bubble-text');
+    await expect(text).toHaveText('Morgen um 8?\nAm See.');
+    expect(await lineCount(page, '.bubble.mine .bubble-text')).toBe(2);
+    await expect(field).toHaveValue('');
+    expect((await field.boundingBox())!.height).toBe(oneLine);
+  });
+
+  test('a chat dissolved by the other member stops polling and says so', async ({
+    page,
+    server,
+    consoleGuard,
+  }) => {
+    consoleGuard.allowHttpErrors();
+    const { first: alma, second: bruno, matchId } = await matchedPair(server);
+    await page.clock.install();
+    await openAs(page, alma.email, `/#/chat/${matchId}`);
+    await expect(page.getByText('Ihr habt ein Match!')).toBeVisible();
+    const polls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/messages?after=')) polls.push(request.url());
+    });
+
+    expect((await bruno.api.post(`api/matches/${matchId}/delete`)).ok()).toBe(true);
+    await page.clock.runFor(3_000);
+    await expect(
+      page.getByText('Dieses Match wurde aufgelöst. Der Chat ist nicht mehr verfügbar.'),
+    ).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Nachricht' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Mehr' })).toBeHidden();
+    const asked = polls.length;
+    await page.clock.runFor(9_000);
+    expect(polls).toHaveLength(asked);
+    await page.getByRole('link', { name: 'Zu deinen Chats' }).click();
+    await expect(page).toHaveURL(/#\/chats$/);
+    await expect(page.getByText('Noch keine Matches')).toBeVisible();
+  });
+
+  test('a chat that does not exist or is someone else’s shows the error screen with a usable navigation', async ({
+    page,
+    server,
+    consoleGuard,
+  }) => {
+    consoleGuard.allowHttpErrors();
+    const spot = freshSpot();
+    const alma = await member(server, 'Alma', spot);
+    const bruno = await member(server, 'Bruno', north(spot, 1));
+    const cleo = await member(server, 'Cleo', north(spot, 2));
+    const theirs = await matched(bruno, cleo);
+    await openAs(page, alma.email, '/#/discover');
+    for (const address of ['/#/chat/987654', `/#/chat/${theirs}`]) {
+      await page.goto(address);
+      await expect(page.getByRole('heading', { name: 'Das hat nicht geklappt' })).toBeVisible();
+      await expect(page.locator('#nav')).toBeVisible();
+    }
+    await page.getByRole('navigation').getByRole('link', { name: /Chats/ }).click();
+    await expect(page).toHaveURL(/#\/chats$/);
+    await expect(page.getByText('Noch keine Matches')).toBeVisible();
+  });
+
+  test('a signed-out visitor who opens a chat link lands in that chat after signing in', async ({
+    page,
+    server,
+  }) => {
+    const { first: alma, matchId } = await matchedPair(server);
+    await page.goto(`/#/chat/${matchId}`);
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByLabel('E-Mail').fill(alma.email);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/chat/${matchId}$`));
+    await expect(page.locator('.chat-peer')).toContainText('Bruno');
+  });
+
+  test('a long chat opens on its newest messages and goes on from there', async ({ page, server }) => {
+    const { first: alma, second: bruno, matchId } = await matchedPair(server);
+    for (let n = 1; n <= 320; n += 1) {
+      const sent = await bruno.api.post(`api/matches/${matchId}/messages`, {
+        data: { body: `Nachricht ${n}` },
+      });
+      expect(sent.ok()).toBe(true);
+    }
+    const cursors: number[] = [];
+    page.on('request', (request) => {
+      const after = /messages\?after=(\d+)/.exec(request.url());
+      if (after) cursors.push(Number(after[1]));
+    });
+    await page.clock.install();
+    await openAs(page, alma.email, `/#/chat/${matchId}`);
+    const list = page.locator('[data-chat-list]');
+    await expect(page.locator('.bubble').first()).toBeVisible();
+    // However the Server pages a long chat, the newest message shows at the latest one poll later.
+    await page.clock.runFor(3_000);
+    await expect(page.locator('.bubble').last()).toContainText('Nachricht 320');
+    await expect(page.locator('.bubble').last()).toBeInViewport();
+    const atEnd = () =>
+      list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight < 2);
+    expect(await atEnd()).toBe(true);
+
+    await bruno.api.post(`api/matches/${matchId}/messages`, { data: { body: 'Nachricht 321' } });
+    await page.clock.runFor(3_000);
+    await expect(page.locator('.bubble').last()).toContainText('Nachricht 321');
+    expect(await atEnd()).toBe(true);
+    // The cursor is the highest id seen, so nothing arrives twice.
+    expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
+    await expect(page.locator('.bubble', { hasText: /^Nachricht 320/ })).toHaveCount(1);
+  });
+
+  test('“Zurückrufen” goes when the recall period ends while the chat is open', async ({ page, server }) => {
+    const { first: alma, matchId } = await matchedPair(server);
+    // The Server names the end of the period; here it ends 20 seconds after sending.
+    const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+    await page.route('**/api/matches/*/messages?after=*', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { messages?: Array<Record<string, unknown>> };
+      for (const message of reply.messages ?? []) {
+        if (message.can_recall) message.recall_until = utc(Date.now() + 20_000);
+      }
+      await route.fulfill({ response, json: reply });
+    });
+    await page.clock.install();
+    await openAs(page, alma.email, `/#/chat/${matchId}`);
+    const field = page.getByRole('textbox', { name: 'Nachricht' });
+    await field.fill('Bis gleich');
+    await field.press('Enter');
+    const bubble = page.locator('.bubble.mine', { hasText: 'Bis gleich' });
+    await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toBeVisible();
+    await page.clock.runFor(15_000);
+    await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toBeVisible();
+    await page.clock.runFor(9_000);
+    await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toHaveCount(0);
+    await expect(bubble.getByRole('button', { name: 'Für mich löschen' })).toBeVisible();
   });
 });

@@ -188,10 +188,22 @@ export async function signIn(page: Page, email: string, password = PASSWORD) {
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
-/** Registers through the registration form and confirms the mailed code; ends on the sign-in form. */
-export async function registerThroughForm(
+/** A new member signed in through the sign-in screen, landed on the profile (no location yet). */
+export async function newMemberSignedIn(
   page: Page,
+  request: APIRequestContext,
   server: RunningServer,
+  name = 'Paula',
+) {
+  const registered = await registeredMember(request, server, name);
+  await signIn(page, registered.email);
+  await expect(page).toHaveURL(/#\/profile$/);
+  return registered;
+}
+
+/** Fills the registration form and sends it; ends on the code screen. */
+export async function fillRegistration(
+  page: Page,
   person: { name: string; email: string; birthDate: string },
 ) {
   await page.getByLabel('Dein Vorname').fill(person.name);
@@ -202,6 +214,15 @@ export async function registerThroughForm(
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Konto erstellen' }).click();
   await expect(page.getByRole('heading', { name: 'E-Mail bestätigen' })).toBeVisible();
+}
+
+/** Registers through the registration form and confirms the mailed code; ends on the sign-in form. */
+export async function registerThroughForm(
+  page: Page,
+  server: RunningServer,
+  person: { name: string; email: string; birthDate: string },
+) {
+  await fillRegistration(page, person);
   await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(person.email));
   await page.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();

@@ -105,6 +105,14 @@ export async function matched(a: Member, b: Member): Promise<number> {
   return id!;
 }
 
+/** Two located members about 2 km apart who liked each other, with the id of their match. */
+export async function matchedPair(server: RunningServer, names: [string, string] = ['Alma', 'Bruno']) {
+  const spot = freshSpot();
+  const first = await member(server, names[0], spot);
+  const second = await member(server, names[1], north(spot, 2));
+  return { first, second, matchId: await matched(first, second) };
+}
+
 /** Signs in, waits for the landing screen and then opens an address. */
 export async function openAs(page: Page, email: string, address: string) {
   await signIn(page, email);

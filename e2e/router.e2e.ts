@@ -1,4 +1,4 @@
-import { expect, registeredMember, signIn, test } from './fixtures.ts';
+import { expect, newMemberSignedIn, registeredMember, signIn, test } from './fixtures.ts';
 
 test.describe('guards', () => {
   test('signed out, private routes lead to the sign-in screen and the navigation stays hidden', async ({
@@ -26,9 +26,7 @@ test.describe('guards', () => {
     request,
     server,
   }) => {
-    const { email } = await registeredMember(request, server);
-    await signIn(page, email);
-    await expect(page).toHaveURL(/#\/profile$/);
+    await newMemberSignedIn(page, request, server);
     for (const address of ['/#/register', '/#/login', '/#/']) {
       await page.goto(address);
       await expect(page).toHaveURL(/#\/discover$/);
@@ -59,5 +57,28 @@ test.describe('legal pages', () => {
   test('an unknown page name shows the imprint', async ({ page }) => {
     await page.goto('/#/legal/nothing');
     await expect(page.getByRole('heading', { name: 'Impressum' })).toBeVisible();
+  });
+});
+
+test.describe('screens not built yet', () => {
+  test('have no tab and no button: the navigation offers only what is there', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await newMemberSignedIn(page, request, server);
+    const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
+    await expect(nav.getByRole('link')).toHaveText([/Entdecken/, /Mitglieder/, /Chats/, /Profil/]);
+    for (const address of [
+      '#/map',
+      '#/dates',
+      '#/community',
+      '#/admin',
+      '#/partner',
+      '#/walks',
+      '#/notifications',
+    ]) {
+      await expect(page.locator(`a[href="${address}"]:visible`), address).toHaveCount(0);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { expect, registeredMember, signIn, test } from './fixtures.ts';
+import { expect, newMemberSignedIn, registeredMember, signIn, test } from './fixtures.ts';
 
 test.describe('language', () => {
   test('switching to English and back reloads the page in that language', async ({ page }) => {
@@ -20,9 +20,7 @@ test.describe('language', () => {
     request,
     server,
   }) => {
-    const { email } = await registeredMember(request, server);
-    await signIn(page, email);
-    await expect(page).toHaveURL(/#\/profile$/);
+    await newMemberSignedIn(page, request, server);
     await page.getByRole('button', { name: 'English' }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     const me = await page.evaluate(() =>

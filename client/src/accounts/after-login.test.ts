@@ -1,16 +1,53 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { landingAddress } from './after-login.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Me } from '../../../contract/index.ts';
+
+const { setToken } = vi.hoisted(() => ({ setToken: vi.fn() }));
+vi.mock('../core/session.ts', async (original) => ({
+  ...(await original<typeof import('../core/session.ts')>()),
+  setToken,
+}));
+
+import { state } from '../core/state.ts';
+import { landingAddress, takeSession } from './after-login.ts';
 
 describe('landing after sign-in', () => {
   it.each([
     ['a kept address wins over everything', { partner_only: true, lat: null }, '#/partner', '#/partner'],
     ['a kept address for a member', { partner_only: false, lat: 50.9 }, '#/dates?paid=3', '#/dates?paid=3'],
+    ['a kept chat link', { partner_only: false, lat: null }, '#/chat/12', '#/chat/12'],
     ['a partner-only account without location', { partner_only: true, lat: null }, undefined, '#/partner'],
     ['a member without location', { partner_only: false, lat: null }, undefined, '#/profile'],
     ['a member at latitude 0', { partner_only: false, lat: 0 }, undefined, '#/discover'],
     ['a member with location', { partner_only: false, lat: 50.9 }, undefined, '#/discover'],
   ])('%s', (_case, me, next, expected) => {
     expect(landingAddress(me, next)).toBe(expected);
+  });
+});
+
+describe('a session reply', () => {
+  afterEach(() => {
+    setToken.mockReset();
+    state.me = null;
+  });
+  const me = { id: 4, language: 'de', partner_only: false, lat: 51.3 } as Me;
+
+  it('from the website carries no token and is no sign-out', () => {
+    takeSession({ me });
+    expect(setToken).not.toHaveBeenCalled();
+    expect(state.me).toBe(me);
+    expect(window.location.hash).toBe('#/discover');
+  });
+
+  it('in the shell keeps its token', () => {
+    takeSession({ token: 'abc', me });
+    expect(setToken.mock.calls).toEqual([['abc']]);
+  });
+
+  it('lands on a kept chat link and forgets it', () => {
+    state.next = '#/chat/12';
+    takeSession({ me });
+    expect(window.location.hash).toBe('#/chat/12');
+    expect(state.next).toBeUndefined();
   });
 });

@@ -1,8 +1,7 @@
-import type { Me } from '../../../contract/index.ts';
+import type { Me, SessionReply } from '../../../contract/index.ts';
 import { tr } from '../i18n/text.ts';
-import { startPushSoon } from '../core/hooks.ts';
 import { go } from '../core/nav.ts';
-import { remember } from '../core/session.ts';
+import { remember, setToken } from '../core/session.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 
@@ -23,9 +22,17 @@ export function afterLogin(me: Me): void {
   window.TatzI18n.adopt(me.language);
   state.me = me;
   remember(true);
-  startPushSoon();
   go(landing);
   if (landing === '#/profile' && me.lat === null && !me.partner_only) {
     toast(tr('Willkommen! Bitte vervollständige zuerst dein Profil.'));
   }
+}
+
+/**
+ * A session reply signs the member in. Only the shell gets a token; the website's session is an
+ * HttpOnly cookie, so its reply carries none, and that is no sign-out.
+ */
+export function takeSession(reply: SessionReply): void {
+  if (reply.token) setToken(reply.token);
+  afterLogin(reply.me);
 }

@@ -36,7 +36,7 @@ export async function country(): Promise<void> {
         <button class="btn primary wide" type="submit">${t('Wohnsitzland speichern')}</button>
       </form>
       <p class="hint">
-        ${tt`Bei laufenden Zahlungs- oder Partnerverbindungen wird ein Länderwechsel über ${contact} geprüft.`}
+        ${tt`Bei laufenden Zahlungsverbindungen wird ein Länderwechsel über ${contact} geprüft.`}
       </p>
     </section>`,
   );

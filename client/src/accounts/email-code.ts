@@ -4,9 +4,8 @@ import { api } from '../core/api.ts';
 import { onSubmit } from '../core/form.ts';
 import { html } from '../core/html.ts';
 import type { ScreenRun } from '../core/screen.ts';
-import { setToken } from '../core/session.ts';
 import { toast } from '../core/toast.ts';
-import { afterLogin } from './after-login.ts';
+import { takeSession } from './after-login.ts';
 import { authShell } from './auth-shell.ts';
 import { showLoginForm } from './login.ts';
 import { codeRow } from './code-field.ts';
@@ -50,7 +49,6 @@ export function emailCodeScreen(challenge: CodeChallenge, run: ScreenRun): void 
       showLoginForm(run);
       return;
     }
-    setToken(reply.token);
-    afterLogin(reply.me);
+    takeSession(reply);
   });
 }

@@ -50,8 +50,8 @@ function panelMarkup(list: FamilyList): SafeHtml {
   return html`<h2>${familyText('👪 Kinder als Gassigeher', 'Children as dog walkers')}</h2>
     <p>
       ${familyText(
-        'Eltern können ihre Kinder von 14 bis 17 Jahren als Gassigeher eintragen. Kinder haben kein eigenes Login: Nachrichten, Terminbestätigungen und Zahlungen laufen ausschließlich über das Elternkonto.',
-        'Parents can list their children aged 14 to 17 as dog walkers. Children have no login of their own: messages, appointment confirmations and payments run exclusively through the parent account.',
+        'Eltern können ihre Kinder von 14 bis 17 Jahren als Gassigeher eintragen. Kinder haben kein eigenes Login: Nachrichten und Zahlungen laufen ausschließlich über das Elternkonto.',
+        'Parents can list their children aged 14 to 17 as dog walkers. Children have no login of their own: messages and payments run exclusively through the parent account.',
       )}
     </p>
     ${
@@ -223,8 +223,8 @@ export function familyPublic(sheet: HTMLElement, member: FamilyWalkersRecord): v
     html`<h3>${familyText('👪 Familien-Gassiservice', 'Family dog walking')}</h3>
       <p class="hint">
         ${familyText(
-          'Von diesem Elternkonto verwaltet. Nachrichten, Terminbestätigungen und Zahlungen gehen ausschließlich an den Elternteil.',
-          'Managed by this parent account. Messages, appointment confirmations and payments go exclusively through the parent.',
+          'Von diesem Elternkonto verwaltet. Nachrichten und Zahlungen gehen ausschließlich an den Elternteil.',
+          'Managed by this parent account. Messages and payments go exclusively through the parent.',
         )}
       </p>
       <ul class="family-children">

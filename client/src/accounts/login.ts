@@ -5,8 +5,7 @@ import { inputRow } from '../core/fields.ts';
 import { onSubmit } from '../core/form.ts';
 import { html } from '../core/html.ts';
 import { screenRun, type ScreenRun } from '../core/screen.ts';
-import { setToken } from '../core/session.ts';
-import { afterLogin } from './after-login.ts';
+import { takeSession } from './after-login.ts';
 import { authShell } from './auth-shell.ts';
 import { emailCodeScreen } from './email-code.ts';
 
@@ -44,8 +43,7 @@ export function showLoginForm(run: ScreenRun): void {
       emailCodeScreen(reply, run);
       return;
     }
-    setToken(reply.token);
-    afterLogin(reply.me);
+    takeSession(reply);
   });
 }
 

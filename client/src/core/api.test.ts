@@ -10,12 +10,8 @@ async function start(shell: boolean, storedToken?: string) {
   window.TW = shell ? { native: true, api: SERVER } : undefined;
   localStorage.clear();
   if (storedToken) localStorage.setItem('tw_token', storedToken);
-  const [{ api }, { state }, { hooks }] = await Promise.all([
-    import('./api.ts'),
-    import('./state.ts'),
-    import('./hooks.ts'),
-  ]);
-  return { api, state, hooks };
+  const [{ api }, { state }] = await Promise.all([import('./api.ts'), import('./state.ts')]);
+  return { api, state };
 }
 
 function serverReplies(body: string, status = 200) {
@@ -71,30 +67,24 @@ describe('replies', () => {
 
 describe('an expired session (401)', () => {
   it('signed out only fails the call', async () => {
-    const { api, state, hooks } = await start(true, 'old-token');
-    hooks.pushDisable = vi.fn();
+    const { api, state } = await start(true, 'old-token');
     window.location.hash = '#/register';
     serverReplies('{"error":"Bitte melde dich an."}', 401);
     await expect(api('GET', 'me')).rejects.toThrow('Bitte melde dich an.');
     expect(state.me).toBeNull();
     expect(window.location.hash).toBe('#/register');
     expect(localStorage.getItem('tw_token')).toBe('old-token');
-    expect(hooks.pushDisable).not.toHaveBeenCalled();
   });
 
   it('signed in clears the account and token, opens the sign-in and still fails', async () => {
-    const { api, state, hooks } = await start(true, 'old-token');
+    const { api, state } = await start(true, 'old-token');
     state.me = { id: 7 } as Me;
-    hooks.pushDisable = vi.fn();
-    hooks.walkStopDevice = vi.fn();
     window.location.hash = '#/profile';
     const fetch = serverReplies('{"error":"Bitte melde dich an."}', 401);
     await expect(api('GET', 'matches')).rejects.toThrow('Bitte melde dich an.');
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_token')).toBeNull();
     expect(window.location.hash).toBe('#/login');
-    expect(hooks.pushDisable).toHaveBeenCalledOnce();
-    expect(hooks.walkStopDevice).toHaveBeenCalledOnce();
 
     await api('GET', 'me').catch(() => undefined);
     const nextHeaders = fetch.mock.calls[1]![1].headers as Record<string, string>;

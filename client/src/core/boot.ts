@@ -5,7 +5,7 @@ import { tr } from '../i18n/text.ts';
 import { api } from './api.ts';
 import { refreshBadge } from './badge.ts';
 import { appFrame, navBar } from './frame.ts';
-import { callQuietly, hooks, startPushSoon } from './hooks.ts';
+import { followSameAddressLinks } from './nav.ts';
 import { route } from './router.ts';
 import { remember } from './session.ts';
 import { state } from './state.ts';
@@ -60,7 +60,6 @@ async function loadAccount() {
     state.me = me;
     window.TatzI18n.adopt(me.language);
     remember(true);
-    callQuietly(hooks.shareResume);
   } catch {
     // nobody is signed in
   }
@@ -69,15 +68,6 @@ async function loadAccount() {
 function registerServiceWorker() {
   if (NATIVE || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('sw.js').catch(() => undefined);
-}
-
-function checkPaymentOnReturn() {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'visible' || !state.payCheck || !state.me) return;
-    const appointment = state.payCheck;
-    const check = hooks.paymentCheck;
-    if (check) callQuietly(() => check(appointment));
-  });
 }
 
 /** The start-up sequence; runs once when the main module loads. */
@@ -94,9 +84,8 @@ export async function boot(): Promise<void> {
 
   await loadAccount();
   window.addEventListener('hashchange', () => void route());
+  followSameAddressLinks();
   void route();
-  startPushSoon();
   setInterval(() => void refreshBadge(), BADGE_INTERVAL_MS);
   registerServiceWorker();
-  checkPaymentOnReturn();
 }

@@ -12,3 +12,13 @@ export const appFrame = () => byId('app');
 export const view = () => byId('view');
 /** The navigation bar with one tab per main screen. */
 export const navBar = () => byId('nav');
+
+/**
+ * Shows the tab of a main screen. Every tab of the frame starts hidden; a feature shows its own
+ * when it loads, so the bar never offers a screen that is not there.
+ */
+export function showTab(name: string): void {
+  document.querySelectorAll<HTMLElement>('#nav [data-tab]').forEach((tab) => {
+    if (tab.dataset.tab === name) tab.hidden = false;
+  });
+}

@@ -9,3 +9,19 @@ export function go(address: string): void {
     window.location.hash = address;
   }
 }
+
+/**
+ * A tap on a link to the address on display routes again, as `go` does; the browser itself fires
+ * no address change for it (the sign-in form shown in place under "#/register" links there).
+ */
+export function followSameAddressLinks(): void {
+  document.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    const link = (event.target as Element | null)?.closest?.('a[href^="#/"]');
+    const address = link?.getAttribute('href');
+    if (!link || !address || link.hasAttribute('target') || address !== window.location.hash) return;
+    event.preventDefault();
+    go(address);
+  });
+}

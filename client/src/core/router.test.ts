@@ -53,7 +53,7 @@ describe('guards', () => {
     [null, 'legal', null],
     [null, 'walk-share', null],
     [null, '', { to: '#/login' }],
-    [null, 'chat', { to: '#/login' }],
+    [null, 'chat', { to: '#/login', next: '#/chat' }],
     [null, 'discover', { to: '#/login' }],
     [null, 'unknown-place', { to: '#/login' }],
     [null, 'partner', { to: '#/login', next: '#/partner' }],
@@ -78,6 +78,14 @@ describe('guards', () => {
   ])('%j opening %j → %j', (me, name, expected) => {
     expect(guard(name, me)).toEqual(expected);
   });
+
+  it.each([
+    ['#/chat/12', { to: '#/login', next: '#/chat/12' }],
+    ['#/partner?from=start', { to: '#/login', next: '#/partner' }],
+    ['#/profile', { to: '#/login' }],
+  ])('signed out, %s is kept for after the sign-in as %j', (address, expected) => {
+    expect(guard(parseAddress(address).name, null, address)).toEqual(expected);
+  });
 });
 
 describe('route table', () => {
@@ -94,10 +102,10 @@ describe('routing', () => {
   const nav = () => document.getElementById('nav')!;
   const view = () => document.getElementById('view')!;
 
-  it('keeps a blocked partner link for after the sign-in', async () => {
-    window.location.hash = '#/partner';
+  it.each(['#/partner', '#/chat/12'])('keeps a blocked link %s for after the sign-in', async (address) => {
+    window.location.hash = address;
     await route();
-    expect(state.next).toBe('#/partner');
+    expect(state.next).toBe(address);
     expect(window.location.hash).toBe('#/login');
   });
 
@@ -147,6 +155,22 @@ describe('routing', () => {
     await route();
     expect(view().querySelector('h2')?.textContent).toBe('Das hat nicht geklappt');
     expect(view().querySelector('p')?.textContent).toBe('Seite nicht gefunden.');
+    // signed out there is no navigation, so the screen leads to the sign-in
+    expect(view().querySelector('a')?.getAttribute('href')).toBe('#/login');
+  });
+
+  it('keeps the navigation usable on the error screen of a route that hides it', async () => {
+    state.me = member;
+    defineRoute('chat', async () => {
+      throw new Error('Dieses Match gibt es nicht.');
+    });
+    window.location.hash = '#/chat/99';
+    const shown = route();
+    expect(nav().hidden).toBe(true);
+    await shown;
+    expect(nav().hidden).toBe(false);
+    expect(view().querySelector('p')?.textContent).toBe('Dieses Match gibt es nicht.');
+    expect(view().querySelector('a')).toBeNull();
   });
 
   it('drops the result of a screen whose run was superseded', async () => {

@@ -1,10 +1,9 @@
 import type { Me } from '../../../contract/index.ts';
-import { tr } from '../i18n/text.ts';
+import { t, tr } from '../i18n/text.ts';
 import { messageOf } from './api.ts';
 import { refreshBadge } from './badge.ts';
 import { appFrame, navBar, view } from './frame.ts';
-import { hooks } from './hooks.ts';
-import { setHtml } from './html.ts';
+import { html, setHtml } from './html.ts';
 import { closeAllModals } from './modal.ts';
 import { go } from './nav.ts';
 import { beginRun, isLatestRun, type Screen } from './screen.ts';
@@ -70,11 +69,26 @@ export interface Redirect {
   next?: string;
 }
 
-/** Where a route name leads instead, for who is signed in; null when it may open. */
-export function guard(name: string, me: Pick<Me, 'partner_only'> | null): Redirect | null {
+/** Links that bring a signed-out visitor back after the sign-in: the partner area and chats. */
+function keptAddress(name: string, address: string): string | undefined {
+  if (name === 'partner') return '#/partner';
+  if (name === 'chat') return address;
+  return undefined;
+}
+
+/**
+ * Where a route name leads instead, for who is signed in; null when it may open. `address` is
+ * the whole address that was opened.
+ */
+export function guard(
+  name: string,
+  me: Pick<Me, 'partner_only'> | null,
+  address = `#/${name}`,
+): Redirect | null {
   if (!me) {
     if (PUBLIC.has(name)) return null;
-    return name === 'partner' ? { to: '#/login', next: '#/partner' } : { to: '#/login' };
+    const next = keptAddress(name, address);
+    return next ? { to: '#/login', next } : { to: '#/login' };
   }
   if (ENTRY_ROUTES.has(name)) return { to: '#/discover' };
   if (me.partner_only && !PARTNER_ONLY_ROUTES.has(name)) return { to: '#/partner' };
@@ -103,6 +117,16 @@ function markTab(name: string) {
     });
 }
 
+/**
+ * The error screen of a screen that failed. The navigation stays usable: it shows for a member
+ * also on routes that hide it (a chat that does not exist); signed out, a link leads to the sign-in.
+ */
+function showError(error: unknown) {
+  navBar().hidden = state.me === null;
+  const signIn = !state.me && html`<a class="btn primary" href="#/login">${t('Zur Anmeldung')}</a>`;
+  setHtml(view(), emptyState('😕', tr('Das hat nicht geklappt'), messageOf(error), signIn));
+}
+
 /** Shows the screen for the current address. */
 export async function route(): Promise<void> {
   const run = beginRun();
@@ -110,7 +134,7 @@ export async function route(): Promise<void> {
   closeAllModals();
   const { name, arg, query } = parseAddress(window.location.hash);
 
-  const redirect = guard(name, state.me);
+  const redirect = guard(name, state.me, window.location.hash);
   if (redirect) {
     if (redirect.next) state.next = redirect.next;
     go(redirect.to);
@@ -119,17 +143,14 @@ export async function route(): Promise<void> {
 
   appFrame().toggleAttribute('data-signed-in', state.me !== null);
   navBar().hidden = state.me === null || name === 'chat';
-  hooks.communityNav?.();
-  hooks.partnerOnlyNav?.();
   markTab(name);
   view().scrollTop = 0;
   window.scrollTo(0, 0);
 
   try {
     await screenFor(name)(arg, query);
-    if (isLatestRun(run) && state.me && !state.me.partner_only) hooks.walkShortcut?.(name);
   } catch (error) {
-    if (isLatestRun(run)) setHtml(view(), emptyState('😕', tr('Das hat nicht geklappt'), messageOf(error)));
+    if (isLatestRun(run)) showError(error);
   }
   if (state.me && isLatestRun(run)) void refreshBadge();
 }

@@ -1,5 +1,4 @@
 import { NATIVE } from '../platform/shell.ts';
-import { callQuietly, hooks } from './hooks.ts';
 import { readStored, writeStored } from './storage.ts';
 
 const TOKEN_KEY = 'tw_token';
@@ -12,12 +11,11 @@ export function sessionToken(): string | null {
   return token;
 }
 
-/** Keeps a new session token (sign-in), or with none clears it and stops what ran for the account. */
+/**
+ * Keeps a new session token (sign-in), or with none clears it (sign-out, 401): what runs for the
+ * account on this device stops here. Sign-in calls it only with a token.
+ */
 export function setToken(next?: string | null): void {
-  if (!next) {
-    callQuietly(hooks.pushDisable);
-    callQuietly(hooks.walkStopDevice);
-  }
   token = NATIVE ? (next ?? null) : null;
   writeStored(TOKEN_KEY, token);
 }

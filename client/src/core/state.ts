@@ -15,8 +15,6 @@ export interface AppState {
   filters: DiscoverFilters;
   /** Address to open after the next sign-in. */
   next?: string;
-  /** Appointment whose payment is checked when the page becomes visible again. */
-  payCheck?: number;
 }
 
 export const state: AppState = {

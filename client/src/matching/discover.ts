@@ -2,7 +2,6 @@
 import type { DiscoverReply, MemberCard, SwipeReply } from '../../../contract/matching.ts';
 import { t, textKey, tr } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
-import { hooks } from '../core/hooks.ts';
 import { html, setHtml } from '../core/html.ts';
 import { screenRun } from '../core/screen.ts';
 import { state } from '../core/state.ts';
@@ -144,7 +143,6 @@ export async function discover(): Promise<void> {
     run.show(needLocation());
     return;
   }
-  hooks.communityDiscoverFilters?.(state.filters);
   const shown = run.show(
     html`<section class="discover">
       <h1 class="visually-hidden">${t('Entdecken')}</h1>
@@ -179,7 +177,6 @@ export async function discover(): Promise<void> {
   });
   actions.querySelector('[data-pass]')?.addEventListener('click', () => void deck.decide(false));
   actions.querySelector('[data-like]')?.addEventListener('click', () => void deck.decide(true));
-  hooks.communityMountFilters?.(state.filters);
 
   await deck.load();
 }

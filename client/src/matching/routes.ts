@@ -1,5 +1,6 @@
-// The matching area's routes and hooks. The screens load on first use.
+// The matching area's routes, tabs and hooks. The screens load on first use.
 import { registerHook } from '../core/hooks.ts';
+import { showTab } from '../core/frame.ts';
 import { defineRoute } from '../core/router.ts';
 import { lazyScreen } from '../core/screen.ts';
 
@@ -11,6 +12,8 @@ defineRoute(
   'members',
   lazyScreen(async () => (await import('./members.ts')).members),
 );
+showTab('discover');
+showTab('members');
 
 registerHook('userSheet', async (memberId, onChange) =>
   (await import('./sheet.ts')).userSheet(memberId, onChange),

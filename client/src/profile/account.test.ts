@@ -8,13 +8,14 @@ vi.mock('../core/api.ts', () => ({
   messageOf: (error: unknown) => (error instanceof Error ? error.message : 'Etwas ist schiefgelaufen.'),
 }));
 
-import { hooks } from '../core/hooks.ts';
+import { closeAllModals } from '../core/modal.ts';
+import { signOut } from '../core/sign-out.ts';
 import { state } from '../core/state.ts';
-import { accountSignOut, deleteAccount } from './account.ts';
+import { deleteAccountSheet } from './account.ts';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
-const signedIn = (walking: Me['walking'] = null) => {
-  state.me = { id: 3, walking } as Me;
+const signedIn = () => {
+  state.me = { id: 3 } as Me;
   localStorage.setItem('tw_in', '1');
 };
 
@@ -23,30 +24,18 @@ beforeEach(() => {
   api.mockResolvedValue({});
   document.body.innerHTML = '<div id="toast"></div>';
   window.location.hash = '#/profile';
-  delete hooks.walkRecording;
-  delete hooks.walkDiscardDevice;
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  closeAllModals();
+  vi.unstubAllGlobals();
+});
 
 describe('signing out', () => {
-  it.each([
-    ['a walk recorded on this device', () => (hooks.walkRecording = () => true), null],
-    ['a walk in progress at the Server', () => undefined, { active_id: 12, total_m: 0, month_m: 0 }],
-  ])('is refused during %s', async (_case, arrange, walking) => {
-    arrange();
-    signedIn(walking);
-    await accountSignOut();
-    expect(toastText()).toBe('Bitte deine laufende Runde zuerst speichern und beenden.');
-    expect(window.location.hash).toBe('#/walks');
-    expect(state.me).not.toBeNull();
-    expect(api).not.toHaveBeenCalled();
-  });
-
   it('ends the session at the Server and on the device, even when the Server fails', async () => {
     signedIn();
     api.mockRejectedValue(new Error('Keine Verbindung zum Server.'));
-    await accountSignOut();
+    await signOut();
     expect(api).toHaveBeenCalledWith('POST', 'auth/logout');
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_in')).toBeNull();
@@ -55,43 +44,53 @@ describe('signing out', () => {
 });
 
 describe('deleting the account', () => {
-  it.each([
-    ['cancelled', null],
-    ['left empty', ''],
-  ])('sends nothing when the prompt is %s', async (_case, answer) => {
+  const sheet = () => document.querySelector<HTMLElement>('.sheet');
+  const submit = async (password: string) => {
+    const field = sheet()!.querySelector<HTMLInputElement>('input[name="password"]')!;
+    field.value = password;
+    sheet()!
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('asks for the password in a sheet, never in a plain-text prompt', () => {
+    const prompt = vi.fn();
+    vi.stubGlobal('prompt', prompt);
     signedIn();
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => answer),
-    );
-    await deleteAccount();
+    deleteAccountSheet();
+    const field = sheet()!.querySelector<HTMLInputElement>('input[name="password"]')!;
+    expect([field.type, field.required, field.autocomplete]).toEqual(['password', true, 'current-password']);
+    expect(sheet()!.querySelector(`label[for="${field.id}"]`)?.textContent).toBe('Passwort');
+    expect(sheet()!.textContent).toContain('Dein Konto und alle Daten werden endgültig gelöscht.');
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when the sheet is closed', () => {
+    signedIn();
+    deleteAccountSheet();
+    sheet()!.querySelector<HTMLElement>('button[data-close]:not(.sheet-close)')!.click();
+    expect(sheet()).toBeNull();
     expect(api).not.toHaveBeenCalled();
     expect(state.me).not.toBeNull();
   });
 
-  it('keeps the member signed in after a wrong password', async () => {
+  it('keeps the member signed in and the sheet open after a wrong password', async () => {
     signedIn();
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => 'falsch'),
-    );
+    deleteAccountSheet();
     api.mockRejectedValue(new Error('Das aktuelle Passwort ist falsch.'));
-    await deleteAccount();
+    await submit('falsch');
     expect(toastText()).toBe('Das aktuelle Passwort ist falsch.');
     expect(state.me).not.toBeNull();
+    expect(sheet()).not.toBeNull();
   });
 
-  it('discards the walk recording and signs out on the device only', async () => {
+  it('deletes with the password and signs out on the device only', async () => {
     signedIn();
-    const discard = vi.fn();
-    hooks.walkDiscardDevice = discard;
-    vi.stubGlobal(
-      'prompt',
-      vi.fn(() => 'Gassi-Runde-2024'),
-    );
-    await deleteAccount();
+    deleteAccountSheet();
+    await submit('Gassi-Runde-2024');
     expect(api.mock.calls).toEqual([['POST', 'me/delete', { password: 'Gassi-Runde-2024' }]]);
-    expect(discard).toHaveBeenCalled();
+    expect(sheet()).toBeNull();
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_in')).toBeNull();
     expect(window.location.hash).toBe('#/login');

@@ -8,11 +8,9 @@ import { onSubmit } from '../core/form.ts';
 import { hooks } from '../core/hooks.ts';
 import { html, join, setHtml, type SafeHtml } from '../core/html.ts';
 import { closeModal, modal } from '../core/modal.ts';
-import { go } from '../core/nav.ts';
 import { route } from '../core/router.ts';
 import type { ScreenRun } from '../core/screen.ts';
 import { signOut, signOutDevice } from '../core/sign-out.ts';
-import { state } from '../core/state.ts';
 import type { ThemeChoice } from '../core/theme.ts';
 import { toast } from '../core/toast.ts';
 
@@ -121,7 +119,6 @@ export function accountMarkup(me: Me): SafeHtml {
     <section class="card profile-section" aria-labelledby="profile-account-heading">
       <h2 id="profile-account-heading">${t('Konto')}</h2>
       <p>${tt`Angemeldet als ${me.email}`}</p>
-      <a class="btn wide" href="#/notifications">${t('🔔 Benachrichtigungen und Push-Einstellungen')}</a>
       <div class="button-row">
         <button type="button" class="btn" data-sign-out>${t('Abmelden')}</button>
         <button type="button" class="btn" data-change-password>${t('Passwort ändern')}</button>
@@ -142,16 +139,6 @@ export function securityMarkup(me: Me): SafeHtml {
       ${me.email_2fa ? t('Deaktivieren') : t('Per E-Mail aktivieren')}
     </button>
   </section>`;
-}
-
-/** Signing out is refused while a walk is recorded here or still running at the Server. */
-export async function accountSignOut(): Promise<void> {
-  if (hooks.walkRecording?.() || state.me?.walking?.active_id) {
-    toast(tr('Bitte deine laufende Runde zuerst speichern und beenden.'));
-    go('#/walks');
-    return;
-  }
-  await signOut();
 }
 
 function passwordSheet() {
@@ -186,29 +173,37 @@ function passwordSheet() {
   });
 }
 
-export async function deleteAccount(): Promise<void> {
-  const password = window.prompt(
-    tr('Dein Konto und alle Daten werden endgültig gelöscht. Gib zur Bestätigung dein Passwort ein:'),
+/** Account deletion asks for the password in a sheet; a wrong one keeps the sheet open. */
+export function deleteAccountSheet(): HTMLElement {
+  const sheet = modal(
+    html`<h2>${t('Konto löschen')}</h2>
+      <form class="form" data-delete-form>
+        <p>
+          ${t('Dein Konto und alle Daten werden endgültig gelöscht. Gib zur Bestätigung dein Passwort ein:')}
+        </p>
+        ${inputRow(t('Passwort'), {
+          id: 'delete-password',
+          name: 'password',
+          type: 'password',
+          required: true,
+          autocomplete: 'current-password',
+        })}
+        <button type="submit" class="btn danger wide">${t('Konto endgültig löschen')}</button>
+        <button type="button" class="btn ghost wide" data-close>${t('Abbrechen')}</button>
+      </form>`,
   );
-  if (!password) return;
-  try {
+  onSubmit(sheet.querySelector<HTMLFormElement>('[data-delete-form]')!, async ({ password }) => {
     await api('POST', 'me/delete', { password });
-  } catch (error) {
-    toast(messageOf(error));
-    return;
-  }
-  try {
-    await hooks.walkDiscardDevice?.();
-  } catch {
-    // the account is gone either way
-  }
-  signOutDevice();
-  toast(tr('Dein Konto wurde gelöscht.'));
+    closeModal(sheet);
+    signOutDevice();
+    toast(tr('Dein Konto wurde gelöscht.'));
+  });
+  return sheet;
 }
 
 export function bindAccount(root: HTMLElement): void {
-  root.querySelector('[data-sign-out]')?.addEventListener('click', () => void accountSignOut());
+  root.querySelector('[data-sign-out]')?.addEventListener('click', () => void signOut());
   root.querySelector('[data-change-password]')?.addEventListener('click', passwordSheet);
-  root.querySelector('[data-delete-account]')?.addEventListener('click', () => void deleteAccount());
+  root.querySelector('[data-delete-account]')?.addEventListener('click', deleteAccountSheet);
   root.querySelector('[data-email-security]')?.addEventListener('click', () => hooks.emailSecurityDialog?.());
 }

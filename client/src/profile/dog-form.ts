@@ -4,7 +4,6 @@ import { t, tr, trt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
 import { inputRow, selectRow } from '../core/fields.ts';
 import { onSubmit, type FormRecord } from '../core/form.ts';
-import { hooks } from '../core/hooks.ts';
 import { html, setHtml, type SafeHtml } from '../core/html.ts';
 import { media } from '../core/media.ts';
 import { closeModal, modal } from '../core/modal.ts';
@@ -164,8 +163,6 @@ export function dogForm(dog?: Dog | null): HTMLElement {
       toast(messageOf(error));
     }
   });
-
-  hooks.communityDogEnergy?.(sheet, dog ?? null);
 
   onSubmit(form, async (record) => {
     const path = dog ? `dogs/${dog.id}` : 'dogs';

@@ -1,7 +1,7 @@
 // The profile form: what others see of the member, and the location the service works around.
 // The exact address stays private; the Server derives the public approximate location.
 import type { Me, MeReply } from '../../../contract/index.ts';
-import { t, tr, trt } from '../i18n/text.ts';
+import { t, textKey, tr, trt } from '../i18n/text.ts';
 import { api } from '../core/api.ts';
 import { attributes, inputRow, selectRow } from '../core/fields.ts';
 import { formRecord, onSubmit, type FormRecord } from '../core/form.ts';
@@ -15,9 +15,9 @@ import type { LatLng, LocationMap } from './small-map.ts';
 import { textArea } from './text-area.ts';
 
 const CONTACT_MODES: Array<[value: string, label: string]> = [
-  ['both', 'Über Matching und Mitgliederliste'],
-  ['match', 'Nur über das Matching (Herz von beiden)'],
-  ['list', 'Nur über die Mitgliederliste'],
+  ['both', textKey('Über Matching und Mitgliederliste')],
+  ['match', textKey('Nur über das Matching (Herz von beiden)')],
+  ['list', textKey('Nur über die Mitgliederliste')],
 ];
 
 const DEVICE_ZOOM = 14;
@@ -67,7 +67,7 @@ export function profileFormMarkup(me: Me): SafeHtml {
         autocomplete: 'nickname',
       },
       t(
-        'Andere Mitglieder sehen deinen Spitznamen statt deines Vornamens, auch in Chats und Terminen. Ohne Spitznamen erscheint dein Vorname. Dein Nachname bleibt privat.',
+        'Andere Mitglieder sehen deinen Spitznamen statt deines Vornamens, auch in Chats. Ohne Spitznamen erscheint dein Vorname. Dein Nachname bleibt privat.',
       ),
     )}
     ${selectRow(
@@ -81,7 +81,7 @@ export function profileFormMarkup(me: Me): SafeHtml {
         me.service_only ? '1' : '0',
       ),
       t(
-        'Auf der Karte erscheinst du dann mit einem Hundekopf mit Leine. Angebote und Preise stehen weiter unter „Meine Angebote“.',
+        'Andere sehen dann in deinem Profil, dass du nur Gassi-Service anbietest. Angebote und Preise stehen weiter unter „Meine Angebote“.',
       ),
     )}
     ${inputRow(t('Wohnort / Stadtteil'), {
@@ -136,7 +136,7 @@ export function profileFormMarkup(me: Me): SafeHtml {
         <button type="button" class="btn ghost" data-find-place>${t('Standort aus Adresse setzen')}</button>
       </div>
       <p class="hint" id="profile-address-hint">
-        ${t('Andere Mitglieder sehen deine Adresse nie. Wir leiten daraus nur einen ungefähren Standort ab (auf etwa 1 km genau), nach dem sich die Karte und die Umkreissuche richten. Die Adresse ist freiwillig: Du kannst auch auf die Karte tippen oder deinen aktuellen Standort verwenden.')}
+        ${t('Andere Mitglieder sehen deine Adresse nie. Wir leiten daraus nur einen ungefähren Standort ab (auf etwa 1 km genau), nach dem sich die Umkreissuche richtet. Die Adresse ist freiwillig: Du kannst auch auf die Karte tippen oder deinen aktuellen Standort verwenden.')}
       </p>
     </fieldset>
     <div class="row" data-location-controls>

@@ -1,6 +1,6 @@
 // The member's own profile: one long screen of sections, drawn from state.me alone.
 import type { Dog, Me, Offer } from '../../../contract/index.ts';
-import { locale, t, tr, tt } from '../i18n/text.ts';
+import { t, tr } from '../i18n/text.ts';
 import { messageOf } from '../core/api.ts';
 import { view } from '../core/frame.ts';
 import { hooks } from '../core/hooks.ts';
@@ -25,11 +25,6 @@ import { offerForm } from './offer-form.ts';
 import { bindPayout, payoutMarkup } from './payout.ts';
 import { bindProfileForm, profileFormMarkup } from './profile-form.ts';
 import { smallMap } from './small-map.ts';
-
-/** Metres as kilometres with at most two decimals, in the UI locale. */
-export function kilometres(metres: number | null | undefined): string {
-  return new Intl.NumberFormat(locale(), { maximumFractionDigits: 2 }).format((metres ?? 0) / 1000);
-}
 
 function section(id: string, heading: SafeHtml, body: SafeHtml, mark = ''): SafeHtml {
   return html`<section class="card profile-section" aria-labelledby="${id}" ${mark}>
@@ -88,20 +83,9 @@ function offerRows(offers: readonly Offer[]): SafeHtml {
 }
 
 function profileMarkup(me: Me): SafeHtml {
-  const partnerLabel = me.is_partner ? t('Partnerbereich') : t('Werbepartner werden');
   return html`<div class="page profile">
     <h1>${t('Mein Profil')}</h1>
-    ${themeMarkup()}
-    ${me.is_admin && html`<a class="btn wide" href="#/admin">${t('⚙️ Betreiberbereich')}</a>`}
-    <a class="btn wide" href="#/partner"><span aria-hidden="true">📣</span> ${partnerLabel}</a>
-    ${profileFormMarkup(me)}
-    ${section(
-      'profile-walks-heading',
-      t('Meine Gassi-Strecke'),
-      html`<p class="walk-total">${tt`${kilometres(me.walking?.total_m)} km insgesamt`}</p>
-        <p class="hint">${tt`Diesen Monat: ${kilometres(me.walking?.month_m)} km · abgeschlossene Runden`}</p>
-        <a class="btn ghost wide" href="#/walks">${t('🐾 Meine Runden')}</a>`,
-    )}
+    ${themeMarkup()} ${profileFormMarkup(me)}
     ${section(
       'profile-dogs-heading',
       t('Meine Hunde'),
@@ -158,7 +142,6 @@ export async function profile(): Promise<void> {
   void loadBlocked(root, run);
 
   // Other areas' panels, each only when its module is present.
-  hooks.communityProfileLinks?.();
   const family = hooks.familyProfile;
   if (family) family().catch((error: unknown) => toast(messageOf(error)));
   hooks.ageProfile?.();

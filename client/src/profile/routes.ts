@@ -2,6 +2,7 @@
 // so the sign-in screen does not pay for it.
 import { tr } from '../i18n/text.ts';
 import { registerHook } from '../core/hooks.ts';
+import { showTab } from '../core/frame.ts';
 import { defineRoute } from '../core/router.ts';
 import { screenRun } from '../core/screen.ts';
 
@@ -17,6 +18,7 @@ defineRoute('profile', async () => {
   // Called while this run is still the latest, the screen ties itself to it.
   if (run.live()) await profile();
 });
+showTab('profile');
 
 // Other areas check this before anyone asks for money.
 registerHook('needPaypal', async () => (await area()).needPaypal());

@@ -1,10 +1,10 @@
 // The conversation list: every match of the signed-in member, in the Server's order.
-import type { ChatSummariesReply, ChatSummary } from '../../../contract/chat.ts';
-import { t, tr, trt } from '../i18n/text.ts';
-import { api } from '../core/api.ts';
-import { html, type SafeHtml } from '../core/html.ts';
-import { screenRun } from '../core/screen.ts';
-import { avatar, emptyState } from '../core/widgets.ts';
+import type { ChatSummary } from '../../../../contract/chat.ts';
+import { t, tr, trt } from '../../i18n/text.ts';
+import { html, type SafeHtml } from '../../core/html.ts';
+import { screenRun } from '../../core/screen.ts';
+import { avatar, emptyState } from '../../core/widgets.ts';
+import { loadMatches } from '../network.ts';
 
 function friendChip(match: ChatSummary): SafeHtml {
   if (match.friends === true) return html`<span class="chip green">${t('Freund')}</span>`;
@@ -34,8 +34,7 @@ export function chatRowHTML(match: ChatSummary): SafeHtml {
 
 export async function chats(): Promise<void> {
   const run = screenRun();
-  const { matches } = await api<ChatSummariesReply>('GET', 'matches');
-  const list = Array.isArray(matches) ? matches : [];
+  const list = await loadMatches();
   if (list.length === 0) {
     run.show(
       emptyState(
