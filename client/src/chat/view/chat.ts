@@ -57,6 +57,25 @@ function peerMarkup(other: ChatPeer) {
     >`;
 }
 
+/**
+ * Keeps the list at its newest message while the member is there, also when the space
+ * around it changes (the friendship strip arrives, the keyboard opens). Answers the clean-up.
+ */
+function pinToEnd(list: HTMLElement): () => void {
+  let atEnd = true;
+  list.addEventListener(
+    'scroll',
+    () => (atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 4),
+    { passive: true },
+  );
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(() => {
+    if (atEnd) list.scrollTop = list.scrollHeight;
+  });
+  observer.observe(list);
+  return () => observer.disconnect();
+}
+
 /** How the screen shows what the chat learns. */
 function drawing(root: HTMLElement, matchId: number): ChatDrawing {
   const list = root.querySelector<HTMLElement>('[data-chat-list]')!;
@@ -122,6 +141,6 @@ export async function chat(arg: string | undefined): Promise<void> {
   // Left during the first poll: the router has run the clean-ups already, so start nothing.
   if (!run.live()) return;
   if (ctrl.seen.size === 0) showEmpty(list);
-  state.cleanup.push(ctrl.startPolling());
+  state.cleanup.push(pinToEnd(list), ctrl.startPolling());
   root.querySelector('[data-chat-more]')?.addEventListener('click', () => openChatMenu(ctrl));
 }
