@@ -1,6 +1,6 @@
 // Switching the e-mail two-step sign-in on or off, protected by the current password and by a
 // code from an e-mail. The change stays pending at the Server until the code is confirmed.
-import type { MeReply } from '../../../contract/index.ts';
+import type { ChallengeReply, MeReply } from '../../../contract/index.ts';
 import { t, tr } from '../i18n/text.ts';
 import { api } from '../core/api.ts';
 import { inputRow } from '../core/fields.ts';
@@ -67,7 +67,7 @@ export function emailSecurityDialog(): void {
       </form>`,
   );
   onSubmit(sheet.querySelector<HTMLFormElement>('[data-2fa-password-form]')!, async ({ password }) => {
-    const { challenge } = await api<{ challenge: string }>('POST', 'me/email-2fa', {
+    const { challenge } = await api<ChallengeReply>('POST', 'me/email-2fa', {
       password,
       enabled: enable,
     });

@@ -1,4 +1,5 @@
-import type { Me, MeReply } from '../../../contract/index.ts';
+import type { MeReply } from '../../../contract/index.ts';
+import type { StripeStatusReply } from '../../../contract/profile.ts';
 import { IOS, NATIVE } from '../platform/shell.ts';
 import { followVisibleHeight } from '../platform/viewport.ts';
 import { tr } from '../i18n/text.ts';
@@ -34,7 +35,7 @@ export function returnAddress(pathname: string, search: string): ReturnAddress {
 }
 
 function checkStripeReturn() {
-  api<{ me?: Me; ready?: boolean }>('GET', 'stripe/status')
+  api<Partial<StripeStatusReply>>('GET', 'stripe/status')
     .then((reply) => {
       if (reply.me) state.me = reply.me;
       toast(

@@ -1,6 +1,6 @@
 // The account sections of the profile: display theme, blocked profiles, the account box with
 // sign-out, password and deletion, and the sign-in security status.
-import type { BlockedMember, Me } from '../../../contract/index.ts';
+import type { BlockedMember, BlockedReply, Me } from '../../../contract/index.ts';
 import { t, textKey, tr, tt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
 import { inputRow } from '../core/fields.ts';
@@ -82,7 +82,7 @@ export async function loadBlocked(root: HTMLElement, run: ScreenRun): Promise<vo
   if (!box) return;
   let users: BlockedMember[];
   try {
-    ({ users } = await api<{ users: BlockedMember[] }>('GET', 'blocks'));
+    ({ users } = await api<BlockedReply>('GET', 'blocks'));
   } catch {
     return;
   }

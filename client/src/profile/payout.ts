@@ -1,5 +1,6 @@
 // Payouts for paid dog walks: the "Zahlungen" section and the check run before anyone asks for money.
 import type { Me, MeReply } from '../../../contract/index.ts';
+import type { StripeOnboardReply } from '../../../contract/profile.ts';
 import { NATIVE, openExternal } from '../platform/shell.ts';
 import { language, t, tr, tt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
@@ -140,7 +141,7 @@ export function bindPayout(root: HTMLElement): void {
   stripe?.addEventListener('click', async () => {
     stripe.disabled = true;
     try {
-      const { url } = await api<{ url: string }>('POST', 'stripe/onboard');
+      const { url } = await api<StripeOnboardReply>('POST', 'stripe/onboard');
       const address = webAddress(url);
       if (!address) throw new Error(tr('Etwas ist schiefgelaufen.'));
       if (NATIVE) {
