@@ -5,14 +5,8 @@
 // route of the same Server, the chat poll with the after-cursor, and discover.
 // Targets: the poll reaches at least 60 % of the bare route's rate on SQLite and 50 % on
 // PostgreSQL; discover's p99 stays under 50 ms.
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { benchDatabase, freePort, startServer, stopServer } from './bench-server.ts';
 import { seedWorld } from './chat-world.ts';
 
 const SIZE = {
@@ -22,60 +16,8 @@ const SIZE = {
 };
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const SERVER_URL = process.env.DATABASE_URL ?? '';
-const onPostgres = SERVER_URL !== '';
-const POLL_TARGET = onPostgres ? 0.5 : 0.6;
-
-const root = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-bench-'));
-const databaseName = `tw_bench_${crypto.randomBytes(4).toString('hex')}`;
-
-function benchDatabaseUrl(): string {
-  const url = new URL(SERVER_URL);
-  url.pathname = `/${databaseName}`;
-  return url.toString();
-}
-
-async function onServer(query: string) {
-  const client = new pg.Client({ connectionString: SERVER_URL });
-  await client.connect();
-  await client.query(query);
-  await client.end();
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(port: number, databaseUrl: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TW_DATA_DIR: dataDir,
-      TW_DEMO: '0',
-      TW_LOG: '0',
-      DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the Server did not start');
-}
+const database = await benchDatabase();
+const POLL_TARGET = database.onPostgres ? 0.5 : 0.6;
 
 interface Measured {
   name: string;
@@ -120,19 +62,13 @@ async function measure(
 }
 
 const started = Date.now();
-const where = onPostgres ? `PostgreSQL (${databaseName})` : 'a SQLite file';
 console.log(
-  `Seeding ${SIZE.members} members, ${SIZE.matches} matches, ${SIZE.messages} messages into ${where} …`,
+  `Seeding ${SIZE.members} members, ${SIZE.matches} matches, ${SIZE.messages} messages into ${database.where} …`,
 );
-if (onPostgres) await onServer(`create database ${databaseName}`);
-const databaseUrl = onPostgres ? benchDatabaseUrl() : '';
-const { pairs, last, random } = await seedWorld(
-  SIZE,
-  onPostgres ? { url: databaseUrl } : { file: path.join(dataDir, 'tatzelweg.sqlite') },
-);
+const { pairs, last, random } = await seedWorld(SIZE, database.target);
 console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 const port = await freePort();
-const server = await startServer(port, databaseUrl);
+const server = await startServer(port, database);
 try {
   // A member looks at one chat at a time, and an open chat asks every three seconds: the
   // polls come from one open chat per member, each asked again and again.
@@ -174,12 +110,6 @@ try {
   console.log(`discover p99: ${deck.p99} ms (target < 50 ms): ${deck.p99 < 50 ? 'met' : 'MISSED'}`);
   if (ratio < POLL_TARGET || deck.p99 >= 50 || rows.some((r) => r.errors > 0)) process.exitCode = 1;
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  if (process.env.BENCH_KEEP) {
-    console.log(`kept ${onPostgres ? databaseName : dataDir}`);
-  } else {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (onPostgres) await onServer(`drop database ${databaseName}`);
-  }
+  await stopServer(server);
+  await database.remove();
 }

@@ -21,7 +21,7 @@ export interface World {
 }
 
 let seed = 42;
-function random(): number {
+export function random(): number {
   seed = (seed + 0x6d2b79f5) | 0;
   let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
   t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;

@@ -218,7 +218,10 @@ describe('a batch of points', () => {
     const points = straight(nowSeconds(), 30);
     await sent(walk.id, points.slice(0, 10));
     expect(await sent(walk.id, points.slice(0, 10))).toBe(90);
-    await sent(walk.id, points.slice(10, 20));
+    // Half held already, half new; and a new point twice in one batch.
+    expect(await sent(walk.id, points.slice(5, 15))).toBe(140);
+    expect(await sent(walk.id, [points[15]!, points[15]!])).toBe(150);
+    await sent(walk.id, points.slice(16, 20));
     await sent(walk.id, points.slice(20));
     const whole = await details(walk.id);
     // The device lost its record and sends everything again from the first point.
@@ -234,7 +237,11 @@ describe('a batch of points', () => {
     await sent(walk.id, points.slice(10));
     await sent(walk.id, [...points.slice(5, 10)].reverse());
     expect(await sent(walk.id, points.slice(0, 5))).toBe(190);
-    expect((await details(walk.id)).points).toEqual(points.map(({ lat, lng }) => ({ lat, lng })));
+    // Six decimals leave the Server.
+    const sixPlaces = (x: number) => Math.round(x * 1e6) / 1e6;
+    expect((await details(walk.id)).points).toEqual(
+      points.map(({ lat, lng }) => ({ lat: sixPlaces(lat), lng })),
+    );
   });
 
   it('takes points for twelve hours from the start and ignores later and much earlier ones', async () => {

@@ -4,7 +4,7 @@ import type { Language } from '../../../contract/index.ts';
 import type { AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { gpxDocument, gpxFileName } from './gpx.ts';
-import { trackOf } from './points.ts';
+import { countedPoints } from './points.ts';
 import { linesOf, routePoints } from './route.ts';
 import { shareUrl } from './sharing.ts';
 import { walkingStats } from './stats.ts';
@@ -18,7 +18,7 @@ export async function walkList(ctx: AppContext, accountId: number): Promise<Walk
 /** A walk with its whole route, for its owner. */
 export async function walkDetails(ctx: AppContext, accountId: number, walkId: number): Promise<WalkDetails> {
   const walk = await walkFor(ctx, accountId, walkId);
-  const lines = linesOf(await trackOf(ctx, walk.id));
+  const lines = linesOf(await countedPoints(ctx, walk.id));
   return {
     ...toWalkRecord(walk),
     share_url: walk.share_token ? shareUrl(ctx, walk.share_token) : '',
@@ -30,6 +30,6 @@ export async function walkDetails(ctx: AppContext, accountId: number, walkId: nu
 export async function walkGpx(ctx: AppContext, accountId: number, walkId: number, language: Language) {
   const walk = await walkFor(ctx, accountId, walkId);
   if (walk.status !== 'finished') throw conflict('walk.gpx_active');
-  const gpx = { startSeconds: startSeconds(walk), lines: linesOf(await trackOf(ctx, walk.id)) };
+  const gpx = { startSeconds: startSeconds(walk), lines: linesOf(await countedPoints(ctx, walk.id)) };
   return { fileName: gpxFileName(gpx), body: gpxDocument(gpx, language) };
 }

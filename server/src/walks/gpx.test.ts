@@ -3,11 +3,11 @@ import { decimal, escapeXml, gpxDocument, isoTime } from './gpx.ts';
 
 describe('GPX values', () => {
   it.each([
-    [51.3401234567, '51.3401235'],
+    [51.3401234567, '51.340123'],
     [12, '12'],
     [100, '100'],
-    [0.0000001, '0.0000001'],
-    [-0.00000001, '0'],
+    [0.000001, '0.000001'],
+    [-0.0000001, '0'],
     [-12.5, '-12.5'],
   ])('writes %d as the plain decimal %s', (value, text) => {
     expect(decimal(value)).toBe(text);

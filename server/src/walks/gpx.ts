@@ -13,9 +13,9 @@ const XML_ESCAPES: Record<string, string> = {
 
 export const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]!);
 
-/** A plain decimal (GPX allows no exponent), to about a centimetre. */
+/** A coordinate as a plain decimal (GPX allows no exponent), to the route's six places. */
 export function decimal(value: number): string {
-  const text = value.toFixed(7).replace(/\.?0+$/, '');
+  const text = value.toFixed(6).replace(/\.?0+$/, '');
   return text === '-0' ? '0' : text;
 }
 

@@ -1,29 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { linesOf, routePoints, trimEnds, type RouteLine } from './route.ts';
-import type { TrackPoint } from './track.ts';
+import type { Position } from './track.ts';
 
 // Points along a meridian: one metre north is this many degrees, exactly as the distance counts it.
 const METRE = 180 / (Math.PI * 6_371_008.8);
-const point = (offset_s: number, north: number, accuracy = 5): TrackPoint => ({
-  offset_s,
-  lat: north * METRE,
-  lng: 0,
-  accuracy,
-});
+const point = (offset_s: number, north: number): Position => ({ offset_s, lat: north * METRE, lng: 0 });
 const norths = (lines: RouteLine[]) => lines.map((l) => l.points.map((p) => Math.round(p.lat / METRE)));
 
 describe('route lines', () => {
-  it('leaves out inaccurate points and starts a new line after a pause of over five minutes', () => {
-    const lines = linesOf([point(0, 0), point(10, 10, 60), point(20, 20), point(321, 30), point(621, 40)]);
-    expect(norths(lines)).toEqual([
-      [0, 20],
-      [30, 40],
-    ]);
-    expect(routePoints(lines).map((p) => p.gap ?? false)).toEqual([false, false, true, false]);
+  it('starts a new line after a pause of over five minutes, and marks where it begins', () => {
+    const lines = linesOf([point(0, 0), point(20, 20), point(321, 30), point(621, 40), point(922, 50)]);
+    expect(norths(lines)).toEqual([[0, 20], [30, 40], [50]]);
+    expect(routePoints(lines).map((p) => p.gap ?? false)).toEqual([false, false, true, false, true]);
   });
 
-  it('is empty without counted points', () => {
-    expect(linesOf([point(0, 0, 51)])).toEqual([]);
+  it('rounds coordinates to six decimals', () => {
+    expect(routePoints(linesOf([{ offset_s: 0, lat: 51.123456789, lng: -0.0000004 }]))).toEqual([
+      { lat: 51.123457, lng: -0 },
+    ]);
   });
 });
 

@@ -1,18 +1,16 @@
 // The drawn route of a walk: the points that count, split into lines at long pauses.
 import type { RoutePoint } from '../../../contract/walks.ts';
-import { counts, GAP_SECONDS, metresBetween, type Position, type TrackPoint } from './track.ts';
+import { GAP_SECONDS, metresBetween, type Position } from './track.ts';
 
 export interface RouteLine {
   points: Position[];
 }
 
 /** The counted points in time order, split where a pause starts a new line. */
-export function linesOf(track: readonly TrackPoint[]): RouteLine[] {
+export function linesOf(counted: readonly Position[]): RouteLine[] {
   const lines: RouteLine[] = [];
   let previous: Position | null = null;
-  for (const point of track) {
-    if (!counts(point)) continue;
-    const position = { offset_s: point.offset_s, lat: point.lat, lng: point.lng };
+  for (const position of counted) {
     if (!previous || position.offset_s - previous.offset_s > GAP_SECONDS) lines.push({ points: [] });
     lines.at(-1)!.points.push(position);
     previous = position;
@@ -20,13 +18,20 @@ export function linesOf(track: readonly TrackPoint[]): RouteLine[] {
   return lines;
 }
 
+/** Coordinates leave the Server to six decimals, about 10 cm: finer than any position fix. */
+export const roundCoordinate = (value: number) => Math.round(value * 1e6) / 1e6;
+
 /** The route as the wire carries it: `gap` on the first point of every line after the first. */
 export function routePoints(lines: readonly RouteLine[]): RoutePoint[] {
-  return lines.flatMap((line, index) =>
-    line.points.map((p, i) =>
-      index > 0 && i === 0 ? { lat: p.lat, lng: p.lng, gap: true } : { lat: p.lat, lng: p.lng },
-    ),
-  );
+  const route: RoutePoint[] = [];
+  lines.forEach((line, index) => {
+    line.points.forEach((p, i) => {
+      const point: RoutePoint = { lat: roundCoordinate(p.lat), lng: roundCoordinate(p.lng) };
+      if (index > 0 && i === 0) point.gap = true;
+      route.push(point);
+    });
+  });
+  return route;
 }
 
 /**

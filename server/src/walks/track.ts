@@ -50,9 +50,8 @@ function sectionCounts(from: Position, to: Position, metres: number): boolean {
   return seconds > 0 && seconds <= GAP_SECONDS && metres / seconds <= SPEED_LIMIT_MPS;
 }
 
-/** The walk after one more point, which comes after every point counted so far. */
-export function advance(progress: Progress, point: TrackPoint): Progress {
-  if (!counts(point)) return progress;
+/** The walk after one more counted point, which comes after every point counted so far. */
+export function advance(progress: Progress, point: Position): Progress {
   const next: Position = { offset_s: point.offset_s, lat: point.lat, lng: point.lng };
   const { last } = progress;
   if (!last || next.offset_s - last.offset_s > GAP_SECONDS)
@@ -62,15 +61,15 @@ export function advance(progress: Progress, point: TrackPoint): Progress {
   return { distance_m: progress.distance_m + added, last: next };
 }
 
-/** The whole walk from its points in time order. */
-export function measure(points: readonly TrackPoint[], from: Progress = NO_PROGRESS): Progress {
+/** The walk from its counted points in time order. */
+export function measure(counted: readonly Position[], from: Progress = NO_PROGRESS): Progress {
   let progress = from;
-  for (const point of points) progress = advance(progress, point);
+  for (const point of counted) progress = advance(progress, point);
   return progress;
 }
 
-/** Whether these new points all come after the newest counted one, so the walk can go on from it. */
-export function continuesFrom(progress: Progress, added: readonly TrackPoint[]): boolean {
+/** Whether these new counted points all come after the newest one, so the walk can go on from it. */
+export function continuesFrom(progress: Progress, counted: readonly Position[]): boolean {
   const { last } = progress;
-  return !last || added.every((point) => !counts(point) || compareTrack(point, last) > 0);
+  return !last || counted.every((point) => compareTrack(point, last) > 0);
 }

@@ -1,0 +1,102 @@
+// What every Server benchmark needs: a fresh database of its own (a SQLite file, or with
+// DATABASE_URL a new database on that PostgreSQL server), a real Server process on it, and
+// clean-up afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface BenchDatabase {
+  onPostgres: boolean;
+  /** Where the world is seeded: the PostgreSQL database's address or the SQLite file. */
+  target: { url?: string; file?: string };
+  /** DATABASE_URL for the Server; empty on SQLite. */
+  databaseUrl: string;
+  dataDir: string;
+  /** For the report: "a SQLite file" or the PostgreSQL database's name. */
+  where: string;
+  /** Removes the database and the data folder, unless BENCH_KEEP is set. */
+  remove(): Promise<void>;
+}
+
+async function onServer(serverUrl: string, query: string) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  await client.query(query);
+  await client.end();
+}
+
+/** A new, empty database for one run. */
+export async function benchDatabase(): Promise<BenchDatabase> {
+  const serverUrl = process.env.DATABASE_URL ?? '';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-bench-'));
+  const name = `tw_bench_${crypto.randomBytes(4).toString('hex')}`;
+  const onPostgres = serverUrl !== '';
+  let databaseUrl = '';
+  if (onPostgres) {
+    await onServer(serverUrl, `create database ${name}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+  }
+  return {
+    onPostgres,
+    target: onPostgres ? { url: databaseUrl } : { file: path.join(dataDir, 'tatzelweg.sqlite') },
+    databaseUrl,
+    dataDir,
+    where: onPostgres ? `PostgreSQL (${name})` : 'a SQLite file',
+    async remove() {
+      if (process.env.BENCH_KEEP) {
+        console.log(`kept ${onPostgres ? name : dataDir}`);
+        return;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (onPostgres) await onServer(serverUrl, `drop database ${name}`);
+    },
+  };
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a Server on the database and waits until it answers. */
+export async function startServer(port: number, database: BenchDatabase): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      TW_DATA_DIR: database.dataDir,
+      TW_DEMO: '0',
+      TW_LOG: '0',
+      DATABASE_URL: database.databaseUrl,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the Server did not start');
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
