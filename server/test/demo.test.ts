@@ -62,6 +62,23 @@ describe('demo world', () => {
     expect(friends).toHaveLength(1);
   });
 
+  it('has finished walks of a few kilometres around the town, one of them shared', async () => {
+    await seedDemoIfNew(h.ctx);
+    const walks = await h.ctx.db.selectFrom('walks').selectAll().execute();
+    expect(walks.length).toBeGreaterThanOrEqual(4);
+    for (const walk of walks) {
+      expect(walk.status).toBe('finished');
+      expect(walk.distance_m).toBeGreaterThan(1500);
+      expect(walk.distance_m).toBeLessThan(8000);
+      expect(Math.abs(walk.last_lat! - 51.34)).toBeLessThan(0.1);
+      expect(Math.abs(walk.last_lng! - 12.37)).toBeLessThan(0.1);
+    }
+    const shared = walks.filter((w) => w.share_token);
+    expect(shared).toHaveLength(1);
+    const link = await call(h.app, 'GET', `public/walk/${shared[0]!.share_token}`);
+    expect(link.json().walk.points.length).toBeGreaterThan(100);
+  });
+
   it('seeds only once', async () => {
     await seedDemoIfNew(h.ctx);
     expect(await seedDemoIfNew(h.ctx)).toBeNull();

@@ -622,7 +622,9 @@ describe('GPX', () => {
     const reply = await download(id);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('application/gpx+xml; charset=utf-8');
-    expect(reply.headers['content-disposition']).toBe('attachment; filename="tatzelweg-2026-06-01.gpx"');
+    expect(reply.headers['content-disposition']).toBe(
+      `attachment; filename="tatzelweg-2026-06-01-${id}.gpx"`,
+    );
     const gpx = readXml(reply.body);
     expect(gpx.name).toBe('gpx');
     expect(gpx.attributes).toMatchObject({ version: '1.1', xmlns: 'http://www.topografix.com/GPX/1/1' });

@@ -11,6 +11,7 @@ import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
 import { seedConversations } from './conversations.ts';
 import { PEOPLE, type DemoPerson } from './people.ts';
+import { seedWalks } from './walks.ts';
 import { dogPortrait, personPortrait } from './pictures.ts';
 
 export interface DemoAccount {
@@ -95,7 +96,9 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
       id,
     });
   }
-  await seedConversations(ctx, new Map(accounts.map((a) => [a.key, a.id])));
+  const ids = new Map(accounts.map((a) => [a.key, a.id]));
+  await seedConversations(ctx, ids);
+  await seedWalks(ctx, ids);
   await writeFlag(ctx, 'demo_seeded', ctx.clock().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
 }

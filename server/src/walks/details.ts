@@ -30,6 +30,10 @@ export async function walkDetails(ctx: AppContext, accountId: number, walkId: nu
 export async function walkGpx(ctx: AppContext, accountId: number, walkId: number, language: Language) {
   const walk = await walkFor(ctx, accountId, walkId);
   if (walk.status !== 'finished') throw conflict('walk.gpx_active');
-  const gpx = { startSeconds: startSeconds(walk), lines: linesOf(await countedPoints(ctx, walk.id)) };
+  const gpx = {
+    id: walk.id,
+    startSeconds: startSeconds(walk),
+    lines: linesOf(await countedPoints(ctx, walk.id)),
+  };
   return { fileName: gpxFileName(gpx), body: gpxDocument(gpx, language) };
 }

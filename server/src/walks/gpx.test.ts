@@ -23,7 +23,7 @@ describe('GPX values', () => {
 
   it('names the walk by its Berlin day in the member’s language', () => {
     // 23:30 UTC on 31 May is already 1 June in Berlin.
-    const gpx = gpxDocument({ startSeconds: Date.UTC(2026, 4, 31, 23, 30) / 1000, lines: [] }, 'en');
+    const gpx = gpxDocument({ id: 7, startSeconds: Date.UTC(2026, 4, 31, 23, 30) / 1000, lines: [] }, 'en');
     expect(gpx).toContain('<name>Dog walk 2026-06-01</name>');
     expect(gpx).toContain('<time>2026-05-31T23:30:00Z</time>');
   });

@@ -25,13 +25,15 @@ export const isoTime = (seconds: number) => new Date(seconds * 1000).toISOString
 const TITLE: Record<Language, string> = { de: 'Gassi-Runde', en: 'Dog walk' };
 
 export interface GpxWalk {
+  id: number;
   /** Whole seconds since 1970 at the walk's start; point times count from here. */
   startSeconds: number;
   lines: readonly RouteLine[];
 }
 
 export function gpxFileName(walk: GpxWalk): string {
-  return `tatzelweg-${todayInBerlin(new Date(walk.startSeconds * 1000))}.gpx`;
+  // The day first, so the files sort by it; the number tells two walks of one day apart.
+  return `tatzelweg-${todayInBerlin(new Date(walk.startSeconds * 1000))}-${walk.id}.gpx`;
 }
 
 export function gpxDocument(walk: GpxWalk, language: Language): string {
