@@ -108,6 +108,8 @@ const BATCH = 20_000;
 export interface WalkWorld {
   /** Member 2's long walk. */
   longWalkId: number;
+  /** The walks of the members from 3 on. */
+  otherWalks: Array<{ id: number; member: number }>;
   /** The next free walk id. */
   nextWalkId: number;
 }
@@ -152,11 +154,15 @@ export async function seedWalkWorld(size: WalkWorldSize, target: Target): Promis
   await addWalk(2, size.longWalkPoints, startsFrom);
   const longWalkId = id;
   const others = Math.max(1, size.members - 2);
-  for (let i = 0; i < size.otherWalks; i++)
-    await addWalk(3 + (i % others), size.pointsPerWalk, startsFrom + i * 3600_000);
+  const otherWalks: WalkWorld['otherWalks'] = [];
+  for (let i = 0; i < size.otherWalks; i++) {
+    const member = 3 + (i % others);
+    await addWalk(member, size.pointsPerWalk, startsFrom + i * 3600_000);
+    otherWalks.push({ id, member });
+  }
   await flush();
   await writer.close();
-  return { longWalkId, nextWalkId: id + 1 };
+  return { longWalkId, otherWalks, nextWalkId: id + 1 };
 }
 
 /** Finished walks for the bare insert to fill, one for each of these members. */

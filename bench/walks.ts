@@ -100,6 +100,28 @@ try {
       requests: [{ method: 'GET', path, headers: headers(member) }],
     });
 
+  // Members open one of their own 1,000-point walks, each a different one.
+  let other = 0;
+  const readOthers = () =>
+    autocannon({
+      url: base,
+      connections: READ_CONNECTIONS,
+      duration: READ_SECONDS,
+      requests: [
+        {
+          setupRequest: (request: autocannon.Request) => {
+            const walk = world.otherWalks[other++ % world.otherWalks.length]!;
+            return {
+              ...request,
+              method: 'GET',
+              path: `/api/walks/${walk.id}`,
+              headers: headers(walk.member),
+            };
+          },
+        },
+      ],
+    });
+
   const uploadStarted = performance.now();
   const uploads = await upload({ connections: CONNECTIONS, amount: BATCHES });
   const serverRate = (BATCHES * BATCH_POINTS) / ((performance.now() - uploadStarted) / 1000);
@@ -110,10 +132,17 @@ try {
   const first = await fetch(`${base}/api/walks/${walks[0]!.id}`, { headers: headers(uploaders[0]!) });
   const stored = ((await first.json()) as { walk: { points: unknown[] } }).walk.points.length;
 
-  const [background, details, list] = await Promise.all([
+  // A finished walk's route is read from the database once and then kept in memory; the
+  // first reading of the long walk, and walks of others read one after the other, show the cost without it.
+  const coldStarted = performance.now();
+  await fetch(`${base}/api/walks/${world.longWalkId}`, { headers: headers(2) }).then((r) => r.arrayBuffer());
+  const coldMs = performance.now() - coldStarted;
+
+  const [background, details, list, others] = await Promise.all([
     upload({ connections: 4, overallRate: APP_RATE, duration: READ_SECONDS }),
     read(`/api/walks/${world.longWalkId}`, 2),
     read('/api/walks', 1),
+    readOthers(),
   ]);
 
   const rows: Array<[string, string, string, number]> = [
@@ -137,6 +166,12 @@ try {
       errorsOf(details),
     ],
     [
+      `details of ${SIZE.pointsPerWalk}-point walks, another each time`,
+      `${others.requests.average.toFixed(0)} req/s`,
+      `p99 ${others.latency.p99} ms`,
+      errorsOf(others),
+    ],
+    [
       `list of a member with ${SIZE.listWalks} walks (GET /api/walks)`,
       `${list.requests.average.toFixed(0)} req/s`,
       `p99 ${list.latency.p99} ms`,
@@ -149,6 +184,7 @@ try {
   console.log(
     `Server / bare: ${(ratio * 100).toFixed(0)} % (target ≥ ${TARGET * 100} %): ${ratio >= TARGET ? 'met' : 'MISSED'}`,
   );
+  console.log(`first reading of the long walk, before it is kept in memory: ${coldMs.toFixed(0)} ms`);
   const slowest = Math.max(details.latency.p99, list.latency.p99);
   console.log(`reads p99: ${slowest} ms (target < 50 ms): ${slowest < 50 ? 'met' : 'MISSED'}`);
   console.log(

@@ -600,11 +600,17 @@ describe('sharing', () => {
     ]);
   });
 
-  it('ends the link with the walk', async () => {
+  it('ends the link with the walk, also once its route has been shown', async () => {
     const id = await walked((t0) => straight(t0, 50));
     const url = (await share(id, true)).json().walk.share_url;
+    // Shown twice, so the second answer comes from memory and is checked against the database.
+    for (const _ of [1, 2]) {
+      expect((await openLink(tokenOf(url))).json().walk.points).toHaveLength(10);
+      expect((await details(id)).points).toHaveLength(50);
+    }
     await call(h.app, 'POST', `walks/${id}/delete`, { cookie: anna.cookie });
     expect((await openLink(tokenOf(url))).statusCode).toBe(404);
+    expect((await call(h.app, 'GET', `walks/${id}`, { cookie: anna.cookie })).statusCode).toBe(404);
   });
 });
 

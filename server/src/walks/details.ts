@@ -4,8 +4,8 @@ import type { Language } from '../../../contract/index.ts';
 import type { AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { gpxDocument, gpxFileName } from './gpx.ts';
-import { countedPoints } from './points.ts';
-import { linesOf, routePoints } from './route.ts';
+import { routeOf } from './route-memory.ts';
+import { routePoints } from './route.ts';
 import { shareUrl } from './sharing.ts';
 import { walkingStats } from './stats.ts';
 import { latestWalksOf, startSeconds, toWalkRecord, walkFor } from './walks.ts';
@@ -18,7 +18,7 @@ export async function walkList(ctx: AppContext, accountId: number): Promise<Walk
 /** A walk with its whole route, for its owner. */
 export async function walkDetails(ctx: AppContext, accountId: number, walkId: number): Promise<WalkDetails> {
   const walk = await walkFor(ctx, accountId, walkId);
-  const lines = linesOf(await countedPoints(ctx, walk.id));
+  const lines = await routeOf(ctx, walk);
   return {
     ...toWalkRecord(walk),
     share_url: walk.share_token ? shareUrl(ctx, walk.share_token) : '',
@@ -33,7 +33,7 @@ export async function walkGpx(ctx: AppContext, accountId: number, walkId: number
   const gpx = {
     id: walk.id,
     startSeconds: startSeconds(walk),
-    lines: linesOf(await countedPoints(ctx, walk.id)),
+    lines: await routeOf(ctx, walk),
   };
   return { fileName: gpxFileName(gpx), body: gpxDocument(gpx, language) };
 }

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import type { PublicWalk, ShareReply } from '../../../contract/walks.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { conflict, notFound } from '../core/errors.ts';
-import { countedPoints } from './points.ts';
-import { linesOf, routePoints, trimEnds } from './route.ts';
+import { routeOf } from './route-memory.ts';
+import { routePoints, trimEnds } from './route.ts';
 import { setShareToken, walkByShareToken, walkFor, wholeMetres } from './walks.ts';
 
 /** The public view leaves out this much of the route at either end. */
@@ -49,6 +49,6 @@ export async function shareWalk(
 export async function publicWalk(ctx: AppContext, token: string): Promise<PublicWalk> {
   const walk = token ? await walkByShareToken(ctx, token) : undefined;
   if (!walk) throw notFound('walk.link_gone');
-  const lines = trimEnds(linesOf(await countedPoints(ctx, walk.id)), PUBLIC_TRIM_M);
+  const lines = trimEnds(await routeOf(ctx, walk), PUBLIC_TRIM_M);
   return { distance_m: wholeMetres(walk.distance_m), points: routePoints(lines) };
 }
