@@ -16,6 +16,7 @@ import { marketRoutes } from './markets/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { matchingRoutes } from './matching/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
+import { walkRoutes } from './walks/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { website } from './web/website.ts';
@@ -33,6 +34,7 @@ const API_AREAS = [
   profileRoutes,
   matchingRoutes,
   chatRoutes,
+  walkRoutes,
 ];
 
 export interface AppOptions {

@@ -6,12 +6,14 @@ import type { AppContext } from './core/context.ts';
 import { purgeOldTries } from './core/rate-limit.ts';
 import { deleteUnusedPhotos } from './media/uploads.ts';
 import { purgeFailedMails } from './services/mail-outbox.ts';
+import { finishOverdueWalks } from './walks/walks.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 /**
  * Removes what has run out: old tries, spent codes and links, idle sessions, expired
- * pictures, photos nothing uses any more, mails given up on.
+ * pictures, photos nothing uses any more, mails given up on; and finishes walks left
+ * running past their hours.
  */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
@@ -21,6 +23,7 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeExpiredPictures(ctx);
   await deleteUnusedPhotos(ctx);
   await purgeFailedMails(ctx.db, ctx.clock());
+  await finishOverdueWalks(ctx);
 }
 
 /** Runs the purge now and every hour for the life of the process. */

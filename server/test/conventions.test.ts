@@ -81,6 +81,9 @@ const ENDPOINTS: Array<[string, boolean]> = [
   ['auth/reset', false],
   ['me/language', true],
   ['me/market', true],
+  ['walks/1/points', true],
+  ['walks/1/share', true],
+  ['walks/1/live', true],
 ];
 
 const BAD_BODIES: Array<[string, string]> = [
@@ -174,6 +177,8 @@ const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['POST', (id) => `dogs/${id}/delete`],
   ['POST', (id) => `messages/${id}/hide`],
   ['POST', (id) => `me/children/${id}/delete`],
+  ['POST', (id) => `walks/${id}/points`],
+  ['GET', (id) => `walks/${id}/gpx`],
 ];
 
 describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {

@@ -4,6 +4,7 @@ import { notFound } from '../core/errors.ts';
 import { dogsOf } from '../profile/dogs.ts';
 import { offersOf } from '../profile/offers.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
+import { walkingStats } from '../walks/stats.ts';
 import { findAccount } from './accounts.ts';
 import { isAdultOn } from './age.ts';
 
@@ -12,10 +13,11 @@ export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {
   const now = ctx.clock();
   const account = await findAccount(ctx.db, accountId);
   if (!account) throw notFound();
-  const [dogs, offers, payment] = await Promise.all([
+  const [dogs, offers, payment, walking] = await Promise.all([
     dogsOf(ctx.db, [accountId]),
     offersOf(ctx.db, [accountId]),
     readServiceSetting(ctx, 'payment'),
+    walkingStats(ctx, accountId),
   ]);
   return {
     id: account.id,
@@ -44,7 +46,7 @@ export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {
     payment,
     paypal_email: account.paypal_email || null,
     stripe: account.stripe_account ? { connected: true, ready: account.stripe_ready === 1 } : null,
-    walking: null,
+    walking,
     share_until: null,
     dogs: dogs.get(accountId) ?? [],
     offers: offers.get(accountId) ?? [],

@@ -32,6 +32,14 @@ const MESSAGES = {
     en: '"{field}" is too short (at least {limit} characters).',
   },
   'field.invalid': { de: '„{field}“ ist ungültig.', en: '"{field}" is not valid.' },
+  'field.invalid_entry': {
+    de: '„{field}“: Eintrag {n} ist ungültig.',
+    en: '"{field}": entry {n} is not valid.',
+  },
+  'field.too_many': {
+    de: '„{field}“: höchstens {limit} auf einmal.',
+    en: '"{field}": at most {limit} at a time.',
+  },
   'rate.too_many': {
     de: 'Zu viele Versuche. Bitte warte {minutes} Minuten und versuche es dann erneut.',
     en: 'Too many attempts. Please wait {minutes} minutes and try again.',
@@ -261,6 +269,27 @@ const MESSAGES = {
     en: 'The time limit must be between 0 and 10080 minutes.',
   },
   'block.not_found': { de: 'Dieses Profil ist nicht blockiert.', en: 'This profile is not blocked.' },
+  'walk.not_found': { de: 'Diese Runde gibt es nicht (mehr).', en: 'This walk does not exist (any more).' },
+  'walk.finished': {
+    de: 'Diese Runde ist bereits beendet und nimmt keine Messpunkte mehr an.',
+    en: 'This walk has already been finished and takes no more points.',
+  },
+  'walk.live_finished': {
+    de: 'Diese Runde ist bereits beendet. Unterwegs angezeigt wirst du nur während einer laufenden Runde.',
+    en: 'This walk has already been finished. You can only be shown out walking during a walk in progress.',
+  },
+  'walk.share_active': {
+    de: 'Eine laufende Runde kann noch nicht geteilt werden. Bitte beende sie zuerst.',
+    en: 'A walk in progress cannot be shared yet. Please finish it first.',
+  },
+  'walk.gpx_active': {
+    de: 'Eine laufende Runde kann noch nicht heruntergeladen werden. Bitte beende sie zuerst.',
+    en: 'A walk in progress cannot be downloaded yet. Please finish it first.',
+  },
+  'walk.link_gone': {
+    de: 'Dieser Link ist ungültig oder wurde deaktiviert.',
+    en: 'This link is not valid or has been switched off.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -311,6 +340,8 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   active: { de: 'Aktiv', en: 'Active' },
   published: { de: 'Sichtbarkeit', en: 'Visibility' },
   id: { de: 'Nummer', en: 'Number' },
+  points: { de: 'Messpunkte', en: 'Points' },
+  public: { de: 'Öffentlicher Link', en: 'Public link' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOn, isCalendarDate, timestamp, todayInBerlin } from './time.ts';
+import { ageOn, isCalendarDate, monthStartInBerlin, timestamp, todayInBerlin } from './time.ts';
 
 describe('dates', () => {
   it.each([
@@ -34,6 +34,21 @@ describe('dates', () => {
     ['2026-12-31T23:30:00Z', '2027-01-01'],
   ])('at %s the Berlin day is %s', (moment, day) => {
     expect(todayInBerlin(new Date(moment))).toBe(day);
+  });
+
+  it.each([
+    // Summer time: the month begins at 22:00 UTC the evening before.
+    ['2026-06-15T12:00:00Z', '2026-05-31 22:00:00'],
+    ['2026-05-31T22:00:00Z', '2026-05-31 22:00:00'],
+    ['2026-05-31T21:59:59Z', '2026-04-30 22:00:00'],
+    // Winter time: 23:00 UTC; also across the new year.
+    ['2026-01-01T00:30:00Z', '2025-12-31 23:00:00'],
+    ['2025-12-31T22:59:59Z', '2025-11-30 23:00:00'],
+    // The months in which the clocks change begin in the time before the change.
+    ['2026-03-31T12:00:00Z', '2026-02-28 23:00:00'],
+    ['2026-10-31T12:00:00Z', '2026-09-30 22:00:00'],
+  ])('at %s the Berlin month began at %s', (moment, start) => {
+    expect(monthStartInBerlin(new Date(moment))).toBe(start);
   });
 
   it('writes timestamps as UTC text without fractions', () => {

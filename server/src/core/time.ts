@@ -55,3 +55,31 @@ export function ageOn(birthDate: string, day: string): number {
   if (tm < bm || (tm === bm && td < bd)) age -= 1;
   return age;
 }
+
+const BERLIN_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** How far Berlin's clock is ahead of UTC at a moment, in milliseconds. */
+function berlinOffsetMs(ms: number): number {
+  const p = Object.fromEntries(
+    BERLIN_CLOCK.formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]),
+  );
+  const shown = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return shown - Math.floor(ms / 1000) * 1000;
+}
+
+/** The moment the calendar month of a moment began in Europe/Berlin, as a stored timestamp. */
+export function monthStartInBerlin(date: Date): string {
+  const [year, month] = todayInBerlin(date).split('-').map(Number) as [number, number];
+  const midnightUtc = Date.UTC(year, month - 1, 1);
+  // The clocks never change on the first of a month, so the offset there is midnight's.
+  return timestamp(new Date(midnightUtc - berlinOffsetMs(midnightUtc)));
+}

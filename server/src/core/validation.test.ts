@@ -23,6 +23,22 @@ describe('validation messages', () => {
       'de',
       '„Vorname“ ist zu lang (höchstens 60 Zeichen).',
     ],
+    [
+      { keyword: 'maxItems', instancePath: '/points', params: { limit: 500 } },
+      'de',
+      '„Messpunkte“: höchstens 500 auf einmal.',
+    ],
+    // Inside a list, the list and the entry are named, whatever the entry's field is.
+    [
+      { keyword: 'maximum', instancePath: '/points/3/lat', params: { limit: 90 } },
+      'en',
+      '"Points": entry 4 is not valid.',
+    ],
+    [
+      { keyword: 'required', instancePath: '/points/0', params: { missingProperty: 'accuracy' } },
+      'de',
+      '„Messpunkte“: Eintrag 1 ist ungültig.',
+    ],
     // A value no form shows is the app's doing: no field name the member would not know.
     [{ keyword: 'type', instancePath: '/unknown_field', params: {} }, 'en', 'The request is invalid.'],
     [{ keyword: 'type', instancePath: '', params: { type: 'object' } }, 'de', 'Die Anfrage ist ungültig.'],

@@ -12,6 +12,10 @@ export function validationMessage(language: Language, problems: SchemaProblem[])
   const problem = problems[0];
   if (!problem) return message(language, 'request.invalid');
   const path = problem.instancePath.split('/').filter(Boolean);
+  // A problem inside one entry of a list names the list and the entry, counted from 1.
+  const entry = path.findIndex((part) => /^\d+$/.test(part));
+  const list = entry > 0 ? fieldLabel(language, path[entry - 1]!) : undefined;
+  if (list) return message(language, 'field.invalid_entry', { field: list, n: Number(path[entry]) + 1 });
   const field =
     problem.keyword === 'required'
       ? String(problem.params.missingProperty ?? '')
@@ -22,6 +26,8 @@ export function validationMessage(language: Language, problems: SchemaProblem[])
   switch (problem.keyword) {
     case 'required':
       return message(language, 'field.missing', { field: label });
+    case 'maxItems':
+      return message(language, 'field.too_many', { field: label, limit: String(problem.params.limit) });
     case 'maxLength':
       return message(language, 'field.too_long', { field: label, limit: String(problem.params.limit) });
     case 'minLength':
@@ -31,4 +37,13 @@ export function validationMessage(language: Language, problems: SchemaProblem[])
     default:
       return message(language, 'field.invalid', { field: label });
   }
+}
+
+/** A request refused as a schema check would refuse it, with the same message. */
+export function invalidInput(problem: SchemaProblem): Error {
+  return Object.assign(new Error('invalid input'), {
+    statusCode: 400,
+    validation: [problem],
+    validationContext: 'body',
+  });
 }

@@ -5,6 +5,7 @@ import { profiles } from './migrations/0002-profiles.ts';
 import { matching } from './migrations/0003-matching.ts';
 import { hotPaths } from './migrations/0004-hot-paths.ts';
 import { outboxAndStorage } from './migrations/0005-outbox-and-storage.ts';
+import { walks } from './migrations/0006-walks.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -18,6 +19,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0003-matching', matching],
   ['0004-hot-paths', hotPaths],
   ['0005-outbox-and-storage', outboxAndStorage],
+  ['0006-walks', walks],
 ];
 
 class ListProvider implements MigrationProvider {

@@ -228,6 +228,33 @@ export interface MailOutboxTable {
   created_at: string;
 }
 
+export interface WalksTable {
+  id: Generated<number>;
+  account_id: number;
+  /** "active" while it takes points, then "finished". */
+  status: string;
+  started_at: string;
+  finished_at: string | null;
+  distance_m: Generated<number>;
+  point_count: Generated<number>;
+  /** The newest point that counts (seconds after the start, position); null before the first. */
+  last_offset_s: number | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  live_shared: Generated<number>;
+  /** The public link's token while the walk is shared. */
+  share_token: string | null;
+}
+
+export interface WalkPointsTable {
+  walk_id: number;
+  /** Seconds after the walk's start. */
+  offset_s: number;
+  lat: number;
+  lng: number;
+  accuracy: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -248,4 +275,6 @@ export interface DB {
   message_hides: MessageHidesTable;
   reports: ReportsTable;
   mail_outbox: MailOutboxTable;
+  walks: WalksTable;
+  walk_points: WalkPointsTable;
 }

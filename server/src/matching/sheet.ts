@@ -6,6 +6,7 @@ import { friendStateFor } from './friendship.ts';
 import { ensureMatch, matchBetween } from './matches.ts';
 import { canWriteDirectly, profilesOf, publicDistanceKm, viewerOf } from './member-records.ts';
 import { onlineSince, visibleMember } from './visibility.ts';
+import { finishedMetres } from '../walks/stats.ts';
 
 /** The sheet of another member: everything others may see, and where the two stand. */
 export async function memberSheet(ctx: AppContext, viewerId: number, memberId: number) {
@@ -14,7 +15,7 @@ export async function memberSheet(ctx: AppContext, viewerId: number, memberId: n
     viewerOf(ctx, viewerId),
     visibleMember(ctx, viewerId, memberId),
   ]);
-  const [profiles, match, like, walkers] = await Promise.all([
+  const [profiles, match, like, walkers, walkedMetres] = await Promise.all([
     profilesOf(ctx, [memberId]),
     matchBetween(ctx.db, viewerId, memberId),
     ctx.db
@@ -24,6 +25,7 @@ export async function memberSheet(ctx: AppContext, viewerId: number, memberId: n
       .where('target_id', '=', memberId)
       .executeTakeFirst(),
     familyWalkers(ctx, memberId),
+    finishedMetres(ctx, memberId),
   ]);
   const friendship = match ? friendStateFor(match, viewerId) : { friends: false, friend_req: '' as const };
   return {
@@ -34,7 +36,7 @@ export async function memberSheet(ctx: AppContext, viewerId: number, memberId: n
     city: member.city,
     distance_km: publicDistanceKm(viewer, member),
     service_only: member.service_only === 1,
-    walk_total_m: 0,
+    walk_total_m: walkedMetres,
     bio: member.bio,
     dogs: profiles.dogs(memberId),
     offers: profiles.offers(memberId),
