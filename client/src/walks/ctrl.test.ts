@@ -20,6 +20,7 @@ import {
   walkStopDevice,
 } from './ctrl.ts';
 import { device, isRecording, walkKey, type WalkLocal } from './device.ts';
+import { walkFlush } from './queue.ts';
 import {
   aWalk,
   batchesSent,
@@ -77,6 +78,21 @@ describe('starting or resuming a walk', () => {
     expect(device.local).toMatchObject({ id: 12, sent: 0 });
     expect(stored()).toEqual({ id: 12, points: [], sent: 0, distance_m: 0 });
     expect(isRecording()).toBe(true);
+  });
+
+  it('opens no walk at the Server while the plugin holds another walk with points', async () => {
+    platform.plugin = fakeTracker({ id: 3, points: somePoints(2) });
+    await expect(walkStart(null)).rejects.toThrow('Auf diesem Gerät ist noch eine andere Runde gespeichert.');
+    expect(server.sent).toEqual([]);
+  });
+
+  it('leaves the device as it was when the plugin refuses to resume', async () => {
+    platform.plugin = fakeTracker({ id: 3, points: somePoints(2) });
+    await expect(walkRecord(aWalk())).rejects.toThrow(
+      'Auf diesem Gerät ist noch eine andere Runde gespeichert.',
+    );
+    expect(device.local).toBeNull();
+    expect(stored()).toBeNull();
   });
 
   it('uploads every 10 seconds while recording, and does nothing more when started twice', async () => {
@@ -137,7 +153,10 @@ describe('opening the walks screen', () => {
     platform.plugin = fakeTracker({ id: 7, active: false, points: somePoints(3) });
     await walkRestore([aWalk({ distance_m: 25 })]);
     expect(device.local).toMatchObject({ id: 7, sent: 0, distance_m: 25 });
-    expect(device.local?.points).toHaveLength(3);
+    await walkFlush();
+    expect(batchesSent(server).map((batch) => batch.map((p) => p.t))).toEqual([
+      somePoints(3).map((p) => p.t),
+    ]);
   });
 
   it('takes the plugin’s points into the stored record of the walk', async () => {

@@ -16,16 +16,22 @@ import {
 } from './device.ts';
 import { activeWalk, deleteWalk, finishWalk, reloadMe, startWalk } from './network.ts';
 import { STILL_SENDING, walkFlush } from './queue.ts';
-import { recordInForeground, startTracker } from './sources.ts';
+import { recordInForeground, refuseOtherWalk, startTracker } from './sources.ts';
 
 export const FLUSH_MS = 10_000;
 
+const websiteOnly = () => new Error(tr('Gassi-Aufzeichnung ist nur in der Tatzelweg-App verfügbar.'));
+
 /** Starts or resumes recording this Server walk on this device. */
 export async function walkRecord(walk: WalkRecord): Promise<void> {
-  if (!NATIVE) throw new Error(tr('Gassi-Aufzeichnung ist nur in der Tatzelweg-App verfügbar.'));
+  if (!NATIVE) throw websiteOnly();
   const account = state.me?.id;
   if (account === undefined) return;
   if (device.local?.id === walk.id && isRecording()) return;
+  const plugin = walkPlugin();
+  // Asked before anything changes here: a refusal leaves the device as it was.
+  const held = plugin ? await plugin.status() : undefined;
+  if (held) refuseOtherWalk(held, walk.id);
   // The record in memory may hold points a full storage did not take; it wins over the stored one.
   const kept = device.local?.id === walk.id && device.account === account;
   if (!kept) {
@@ -35,9 +41,8 @@ export async function walkRecord(walk: WalkRecord): Promise<void> {
     device.account = account;
   }
   const record = device.local!;
-  const plugin = walkPlugin();
   if (plugin) {
-    await startTracker(plugin, walk.id);
+    await startTracker(plugin, walk.id, held);
   } else {
     if (!navigator.geolocation) throw new Error(tr('Dieses Gerät unterstützt keine Standortaufzeichnung.'));
     device.stopWatch?.();
@@ -48,8 +53,16 @@ export async function walkRecord(walk: WalkRecord): Promise<void> {
   void walkFlush();
 }
 
-/** The start button: resumes the active walk, or opens a new one at the Server. */
+/**
+ * The start button: resumes the active walk, or opens a new one at the Server, but only once this
+ * device can record it, so that a refusal leaves no empty walk behind.
+ */
 export async function walkStart(active: WalkRecord | null): Promise<void> {
+  if (!active) {
+    if (!NATIVE) throw websiteOnly();
+    const plugin = walkPlugin();
+    if (plugin) refuseOtherWalk(await plugin.status(), null);
+  }
   await walkRecord(active ?? (await startWalk()));
 }
 

@@ -2,7 +2,7 @@
 // keeps the points itself, or else the web view's position watch while the app is open.
 import type { WalkPoint } from '../../../contract/walks.ts';
 import { tr, trt } from '../i18n/text.ts';
-import type { WalkTracker } from '../platform/walk-tracker.ts';
+import type { WalkTracker, WalkTrackerStatus } from '../platform/walk-tracker.ts';
 import { device, walkNotice, walkPersist } from './device.ts';
 import { walkFlush } from './queue.ts';
 
@@ -56,11 +56,10 @@ export function recordInForeground(geolocation: Geolocation): () => void {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Has the plugin record this walk, going on with its list when it already holds the walk. A
- * plugin that still holds another walk with points refuses, so that walk's points are not lost.
+ * A plugin that still holds another walk with points refuses to record, so that walk's points
+ * are not lost; `walkId` null: a walk that is still to be opened.
  */
-export async function startTracker(plugin: WalkTracker, walkId: number): Promise<void> {
-  const held = await plugin.status();
+export function refuseOtherWalk(held: WalkTrackerStatus, walkId: number | null): void {
   if (held.id !== null && held.id !== walkId && held.points.length > 0) {
     throw new Error(
       tr(
@@ -68,7 +67,20 @@ export async function startTracker(plugin: WalkTracker, walkId: number): Promise
       ),
     );
   }
-  if (held.id !== walkId || !held.active) await plugin.start({ id: walkId });
+}
+
+/**
+ * Has the plugin record this walk, going on with its list when it already holds the walk;
+ * `held` is its status when the caller has just asked for it.
+ */
+export async function startTracker(
+  plugin: WalkTracker,
+  walkId: number,
+  held?: WalkTrackerStatus,
+): Promise<void> {
+  const before = held ?? (await plugin.status());
+  refuseOtherWalk(before, walkId);
+  if (before.id !== walkId || !before.active) await plugin.start({ id: walkId });
   for (let check = 0; check < START_CHECKS; check += 1) {
     if (check > 0) await pause(START_CHECK_MS);
     const status = await plugin.status();

@@ -193,17 +193,19 @@ describe('the walks screen in the shell', () => {
     expect(batchesSent(server)).toHaveLength(1);
   });
 
-  it('shows a failed start as a toast and draws itself again', async () => {
+  it('shows a refused start as a toast, opens no walk and draws itself again', async () => {
     platform.plugin = fakeTracker({ id: 3, points: somePoints(2) });
-    walksListed([], 0, 0);
-    server.answer('walks/start', { walk: aWalk() });
-    walksListed([aWalk()]);
+    walksListed([]);
+    walksListed([]);
     await open();
+    view().querySelector('h1')!.dataset.drawn = 'first';
     button('Jetzt unterwegs – starten')!.click();
-    await vi.waitFor(() => expect(button('Aufzeichnung fortsetzen')).not.toBeNull());
+    await vi.waitFor(() => expect(view().querySelector('h1')?.dataset.drawn).toBeUndefined());
     expect(toastText()).toBe(
       'Auf diesem Gerät ist noch eine andere Runde gespeichert. Bitte mit dem bisherigen Konto anmelden und diese zuerst beenden.',
     );
+    expect(server.to('walks/start')).toEqual([]);
+    expect(button('Jetzt unterwegs – starten')?.disabled).toBe(false);
     expect(isRecording()).toBe(false);
   });
 
