@@ -240,6 +240,7 @@ test.describe('on the website', () => {
     await expect(row).toContainText('Privat');
     await expect(row).toContainText(km(distance_m));
     await expect(page.getByRole('button', { name: 'Speichern & beenden' })).toHaveCount(0);
+    await expectWholeWords(page, 'the walks screen');
 
     // The public link.
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -248,6 +249,7 @@ test.describe('on the website', () => {
     await expect(sheet.getByText('Privat: Nur du kannst diese Route sehen.')).toBeVisible();
     await expect(sheet.locator('path.walk-line')).toHaveCount(1);
     await expect(sheet.getByRole('button', { name: 'Link teilen' })).toBeHidden();
+    await expectWholeWords(page, 'the walk’s sheet');
     await sheet.getByRole('switch', { name: 'Genaue Route über öffentlichen Link teilen' }).check();
     await expect(page.getByText('Öffentlicher Link aktiviert')).toBeVisible();
     await sheet.getByRole('button', { name: 'Link teilen' }).click();
