@@ -61,6 +61,8 @@ function decodeMail(raw: string): string {
 export interface ConsoleGuard {
   /** The test provokes refused requests on purpose; the browser logs each as an error. */
   allowHttpErrors(): void;
+  /** The test cuts the connection on purpose; the browser logs each request that fails. */
+  allowOffline(): void;
 }
 
 export const test = base.extend<
@@ -121,13 +123,17 @@ export const test = base.extend<
   baseURL: async ({ workerServer }, use) => use(workerServer.url),
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
   consoleGuard: async ({}, use) => {
-    await use({ allowHttpErrors: () => {} });
+    await use({ allowHttpErrors: () => {}, allowOffline: () => {} });
   },
   page: async ({ page, consoleGuard }, use) => {
     // Any error in the browser console fails the test.
     let httpErrorsAllowed = false;
+    let offlineAllowed = false;
     consoleGuard.allowHttpErrors = () => {
       httpErrorsAllowed = true;
+    };
+    consoleGuard.allowOffline = () => {
+      offlineAllowed = true;
     };
     const problems: string[] = [];
     // Screens with a map may open in any test; the outside map services are never reached.
@@ -136,6 +142,7 @@ export const test = base.extend<
     page.on('console', (msg) => {
       if (msg.type() !== 'error') return;
       if (httpErrorsAllowed && /status of 4\d\d/.test(msg.text())) return;
+      if (offlineAllowed && /net::ERR_INTERNET_DISCONNECTED/.test(msg.text())) return;
       problems.push(`console error: ${msg.text()}`);
     });
     await use(page);

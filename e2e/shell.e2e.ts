@@ -1,41 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, registeredMember, test } from './fixtures.ts';
+import { runAsShell } from './shell.ts';
 
-// The same build the Server serves (TW_CLIENT_DIR, as in server/src/settings.ts).
-const dist = path.resolve(import.meta.dirname, '..', process.env.TW_CLIENT_DIR || 'client/dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-// The native shell serves the built files from its own origin and defines TW before the
-// main module runs; its bridge reports the platform.
-test.beforeEach(async ({ page, server }) => {
-  await page.route('https://localhost/**', async (route) => {
-    const url = new URL(route.request().url());
-    const file = path.join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      return route.fulfill({ status: 404, body: 'not found' });
-    }
-    return route.fulfill({
-      status: 200,
-      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
-      body: fs.readFileSync(file),
-    });
-  });
-  await page.addInitScript((api) => {
-    Object.assign(window, {
-      TW: { native: true, api },
-      Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true },
-    });
-  }, server.url);
-});
+test.beforeEach(async ({ page, server }) => runAsShell(page, server));
 
 test('in the shell the session is a Bearer token and media addresses are absolute', async ({
   page,

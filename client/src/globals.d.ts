@@ -12,7 +12,8 @@ declare global {
 
   interface Window {
     TW?: TatzShellConfig;
-    Capacitor?: { getPlatform?: () => string };
+    /** The shell's bridge: its platform and the native plugins it offers. */
+    Capacitor?: { getPlatform?: () => string; Plugins?: Record<string, unknown> };
     twTr: (text: string) => string;
     twTpl: (parts: readonly string[], ...values: unknown[]) => string;
     twLanguage: () => Lang;

@@ -10,8 +10,12 @@ async function start(shell: boolean, storedToken?: string) {
   window.TW = shell ? { native: true, api: SERVER } : undefined;
   localStorage.clear();
   if (storedToken) localStorage.setItem('tw_token', storedToken);
-  const [{ api }, { state }] = await Promise.all([import('./api.ts'), import('./state.ts')]);
-  return { api, state };
+  const [{ api, apiFile }, { state }, { hooks }] = await Promise.all([
+    import('./api.ts'),
+    import('./state.ts'),
+    import('./hooks.ts'),
+  ]);
+  return { api, apiFile, state, hooks };
 }
 
 function serverReplies(body: string, status = 200) {
@@ -143,5 +147,61 @@ describe('requests', () => {
     await api('POST', 'upload', form);
     expect(sent(fetch).init.body).toBe(form);
     expect(sent(fetch).headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('files', () => {
+  it('come with the same headers and, in the shell, the Bearer token', async () => {
+    const { apiFile } = await start(true, 'tok-123');
+    const fetch = serverReplies('<gpx version="1.1"/>');
+    const file = await apiFile('walks/4/gpx');
+    expect(await file.text()).toBe('<gpx version="1.1"/>');
+    const { url, init, headers } = sent(fetch);
+    expect([url, init.method, init.credentials]).toEqual([`${SERVER}api/walks/4/gpx`, 'GET', 'omit']);
+    expect(headers).toMatchObject({ 'X-Requested-With': 'Tatzelweg', Authorization: 'Bearer tok-123' });
+  });
+
+  it.each([
+    ['the Server’s message', '{"error":"Diese Runde gibt es nicht."}', 404, 'Diese Runde gibt es nicht.'],
+    ['our own message without one', 'Bad Gateway', 502, 'Etwas ist schiefgelaufen.'],
+  ])('fail with %s', async (_case, body, status, message) => {
+    const { apiFile } = await start(false);
+    serverReplies(body, status);
+    await expect(apiFile('walks/4/gpx')).rejects.toMatchObject({ message, status });
+  });
+
+  it('end an expired session like any other call', async () => {
+    const { apiFile, state } = await start(true, 'old-token');
+    state.me = { id: 7 } as Me;
+    serverReplies('{"error":"Bitte melde dich an."}', 401);
+    await expect(apiFile('walks/4/gpx')).rejects.toThrow('Bitte melde dich an.');
+    expect(state.me).toBeNull();
+    expect(window.location.hash).toBe('#/login');
+  });
+});
+
+describe('clearing the session token', () => {
+  it('stops the walk recording of this device, and a new token does not', async () => {
+    const { api, state, hooks } = await start(true, 'old-token');
+    const stop = vi.fn();
+    hooks.walkStopDevice = stop;
+    const { setToken } = await import('./session.ts');
+    setToken('new-token');
+    expect(stop).not.toHaveBeenCalled();
+    state.me = { id: 7 } as Me;
+    serverReplies('{"error":"Bitte melde dich an."}', 401);
+    await api('GET', 'me').catch(() => undefined);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on when stopping the walk recording fails', async () => {
+    await start(true, 'old-token');
+    const { hooks } = await import('./hooks.ts');
+    hooks.walkStopDevice = () => {
+      throw new Error('plugin gone');
+    };
+    const { setToken } = await import('./session.ts');
+    expect(() => setToken()).not.toThrow();
+    expect(localStorage.getItem('tw_token')).toBeNull();
   });
 });

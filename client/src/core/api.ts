@@ -44,6 +44,26 @@ async function readReply(reply: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** Sends a request; a reply that is not a success fails with the Server's message. */
+async function send(method: Method, path: string, body?: Body): Promise<Response> {
+  let reply: Response;
+  try {
+    reply = await fetch(`${BASE}api/${path}`, buildRequest(method, body));
+  } catch {
+    throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
+  }
+  if (reply.ok) return reply;
+  const data = await readReply(reply);
+  // An expired session ends the sign-in on this device; signed out, a 401 only fails the call.
+  if (reply.status === 401 && state.me) {
+    state.me = null;
+    setToken();
+    go('#/login');
+  }
+  const message = typeof data.error === 'string' && data.error ? data.error : tr('Etwas ist schiefgelaufen.');
+  throw new ApiError(message, reply.status);
+}
+
 /**
  * Every Server call goes through here. `path` is relative to api/ and may carry a query string.
  * Fails with an ApiError whose message is the Server's `error` or one of our own two messages.
@@ -53,25 +73,21 @@ export async function api<T = Record<string, unknown>>(
   path: string,
   body?: Body,
 ): Promise<T> {
-  let reply: Response;
+  const reply = await send(method, path, body);
+  return (await readReply(reply)) as T;
+}
+
+/**
+ * A file from the Server (a download), with the same headers, credentials and failures as `api`.
+ * The reply's bytes are read whole; a connection lost meanwhile fails like one lost before.
+ */
+export async function apiFile(path: string): Promise<Blob> {
+  const reply = await send('GET', path);
   try {
-    reply = await fetch(`${BASE}api/${path}`, buildRequest(method, body));
+    return await reply.blob();
   } catch {
     throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
   }
-  const data = await readReply(reply);
-  if (!reply.ok) {
-    // An expired session ends the sign-in on this device; signed out, a 401 only fails the call.
-    if (reply.status === 401 && state.me) {
-      state.me = null;
-      setToken();
-      go('#/login');
-    }
-    const message =
-      typeof data.error === 'string' && data.error ? data.error : tr('Etwas ist schiefgelaufen.');
-    throw new ApiError(message, reply.status);
-  }
-  return data as T;
 }
 
 /** The message of any failure, for a toast or the error screen. */

@@ -28,10 +28,28 @@ export interface Hooks {
   friendshipBar?: (matchId: number, friendship: FriendState, onChange: (next: FriendState) => void) => void;
   /** Back office: the recall period form, appended to the container. */
   chatSettingsUI?: (container: HTMLElement) => Promise<void>;
+  /** The session token was cleared: the walk recording on this device stops; its stored points stay. */
+  walkStopDevice?: () => void;
+  /** Drops everything of the walk recording on this device: stored points, tracking, native points. */
+  walkDiscardDevice?: () => Promise<void>;
+  /** Whether a walk is being recorded on this device. */
+  walkRecording?: () => boolean;
+  /** After every screen of a member: the walk shortcut, given the route name. */
+  walkShortcut?: (routeName: string) => void;
 }
 
 export const hooks: Hooks = {};
 
 export function registerHook<K extends keyof Hooks>(name: K, extension: NonNullable<Hooks[K]>): void {
   hooks[name] = extension;
+}
+
+/** Calls a hook that may return a promise, ignoring its failure. */
+export function callQuietly(run: (() => Promise<void> | void) | undefined): void {
+  if (!run) return;
+  try {
+    Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // ignored like a rejected promise
+  }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from './html.ts';
 import { closeAllModals, closeModal, modal } from './modal.ts';
 
@@ -34,13 +34,18 @@ describe('modal sheets', () => {
       (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('[data-close] b')!.click(),
     ],
     ['closeModal', (sheet: HTMLElement) => closeModal(sheet)],
-  ])('close by %s', (_case, close) => {
+    ['the router', () => closeAllModals()],
+  ])('close by %s, telling the caller once', (_case, close) => {
+    const closed = vi.fn();
     const sheet = modal(
       html`<button data-close><b>Nein</b></button>
         <p>Text</p>`,
+      closed,
     );
     close(sheet);
+    closeModal(sheet);
     expect(openSheets()).toBe(0);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   it('stay open on a tap inside the sheet', () => {

@@ -37,9 +37,10 @@ function nameAndFocus(sheet: HTMLElement) {
 /**
  * Opens a sheet with a close button above the content and returns it, so that the caller can fill
  * it further. A tap on the dimmed layer, on the close button or on any element marked
- * `data-close` removes it; so does Escape for the topmost sheet.
+ * `data-close` removes it; so does Escape for the topmost sheet. `onClose` runs once when the
+ * sheet goes, however it goes (also when the router removes it).
  */
-export function modal(content: SafeHtml): HTMLElement {
+export function modal(content: SafeHtml, onClose?: () => void): HTMLElement {
   const layer = document.createElement('div');
   layer.className = 'modal-layer';
   const sheet = document.createElement('div');
@@ -54,6 +55,11 @@ export function modal(content: SafeHtml): HTMLElement {
   const close = () => {
     if (!open.delete(layer)) return;
     layer.remove();
+    try {
+      onClose?.();
+    } catch {
+      // the sheet is gone either way
+    }
     if (open.size === 0) document.removeEventListener('keydown', onKey);
     if (opener?.isConnected) opener.focus();
   };

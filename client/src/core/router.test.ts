@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../../../contract/index.ts';
+import { hooks } from './hooks.ts';
 import { defineRoute, guard, parseAddress, route, screenFor } from './router.ts';
 import { html } from './html.ts';
 import { screenRun } from './screen.ts';
@@ -192,5 +193,24 @@ describe('routing', () => {
     release();
     await slow;
     expect(view().innerHTML).toBe('<p>fast</p>');
+  });
+
+  it.each([
+    ['a member', member, false, ['legal']],
+    ['a partner-only account', partnerOnly, false, []],
+    ['nobody signed in', null, false, []],
+    ['a screen that failed', member, true, []],
+  ])('calls the walk shortcut after the screen for %s: %j', async (_case, me, fails, calls) => {
+    const shortcut = vi.fn();
+    hooks.walkShortcut = shortcut;
+    state.me = me;
+    const name = 'legal';
+    defineRoute(name, async () => {
+      if (fails) throw new Error('Seite nicht gefunden.');
+    });
+    window.location.hash = `#/${name}`;
+    await route();
+    expect(shortcut.mock.calls.map(([routeName]) => routeName)).toEqual(calls);
+    delete hooks.walkShortcut;
   });
 });

@@ -4,6 +4,7 @@ import { messageOf } from './api.ts';
 import { refreshBadge } from './badge.ts';
 import { appFrame, navBar, view } from './frame.ts';
 import { html, setHtml } from './html.ts';
+import { hooks } from './hooks.ts';
 import { closeAllModals } from './modal.ts';
 import { go } from './nav.ts';
 import { beginRun, isLatestRun, type Screen } from './screen.ts';
@@ -149,6 +150,7 @@ export async function route(): Promise<void> {
 
   try {
     await screenFor(name)(arg, query);
+    if (isLatestRun(run) && state.me && !state.me.partner_only) hooks.walkShortcut?.(name);
   } catch (error) {
     if (isLatestRun(run)) showError(error);
   }

@@ -1,4 +1,5 @@
 import { NATIVE } from '../platform/shell.ts';
+import { callQuietly, hooks } from './hooks.ts';
 import { readStored, writeStored } from './storage.ts';
 
 const TOKEN_KEY = 'tw_token';
@@ -16,6 +17,7 @@ export function sessionToken(): string | null {
  * account on this device stops here. Sign-in calls it only with a token.
  */
 export function setToken(next?: string | null): void {
+  if (!next) callQuietly(hooks.walkStopDevice);
   token = NATIVE ? (next ?? null) : null;
   writeStored(TOKEN_KEY, token);
 }

@@ -8,12 +8,13 @@ export function readStored(key: string): string | null {
   }
 }
 
-/** Stores a value, or removes the key for null. */
-export function writeStored(key: string, value: string | null): void {
+/** Stores a value, or removes the key for null; tells whether the storage took it. */
+export function writeStored(key: string, value: string | null): boolean {
   try {
     if (value === null) window.localStorage.removeItem(key);
     else window.localStorage.setItem(key, value);
+    return true;
   } catch {
-    // skipped
+    return false;
   }
 }

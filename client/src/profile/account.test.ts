@@ -8,14 +8,15 @@ vi.mock('../core/api.ts', () => ({
   messageOf: (error: unknown) => (error instanceof Error ? error.message : 'Etwas ist schiefgelaufen.'),
 }));
 
+import { hooks } from '../core/hooks.ts';
 import { closeAllModals } from '../core/modal.ts';
 import { signOut } from '../core/sign-out.ts';
 import { state } from '../core/state.ts';
-import { deleteAccountSheet } from './account.ts';
+import { accountSignOut, deleteAccountSheet } from './account.ts';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
-const signedIn = () => {
-  state.me = { id: 3 } as Me;
+const signedIn = (walking: Me['walking'] = null) => {
+  state.me = { id: 3, walking } as Me;
   localStorage.setItem('tw_in', '1');
 };
 
@@ -24,6 +25,8 @@ beforeEach(() => {
   api.mockResolvedValue({});
   document.body.innerHTML = '<div id="toast"></div>';
   window.location.hash = '#/profile';
+  delete hooks.walkRecording;
+  delete hooks.walkDiscardDevice;
 });
 
 afterEach(() => {
@@ -32,6 +35,27 @@ afterEach(() => {
 });
 
 describe('signing out', () => {
+  it.each([
+    ['a walk recorded on this device', () => (hooks.walkRecording = () => true), null],
+    ['a walk in progress at the Server', () => undefined, { active_id: 12, total_m: 0, month_m: 0 }],
+  ])('is refused during %s', async (_case, arrange, walking) => {
+    arrange();
+    signedIn(walking);
+    await accountSignOut();
+    expect(toastText()).toBe('Bitte deine laufende Runde zuerst speichern und beenden.');
+    expect(window.location.hash).toBe('#/walks');
+    expect(state.me).not.toBeNull();
+    expect(api).not.toHaveBeenCalled();
+  });
+
+  it('goes ahead when no walk runs', async () => {
+    hooks.walkRecording = () => false;
+    signedIn({ active_id: null, total_m: 1200, month_m: 0 });
+    await accountSignOut();
+    expect(api).toHaveBeenCalledWith('POST', 'auth/logout');
+    expect(state.me).toBeNull();
+  });
+
   it('ends the session at the Server and on the device, even when the Server fails', async () => {
     signedIn();
     api.mockRejectedValue(new Error('Keine Verbindung zum Server.'));
@@ -85,8 +109,13 @@ describe('deleting the account', () => {
     expect(sheet()).not.toBeNull();
   });
 
-  it('deletes with the password and signs out on the device only', async () => {
+  it('deletes with the password, drops the walk recording and signs out on the device only', async () => {
     signedIn();
+    const discard = vi.fn(async () => {
+      // the account is still signed in while the device data goes
+      expect(state.me).not.toBeNull();
+    });
+    hooks.walkDiscardDevice = discard;
     deleteAccountSheet();
     await submit('Gassi-Runde-2024');
     expect(api.mock.calls).toEqual([['POST', 'me/delete', { password: 'Gassi-Runde-2024' }]]);
@@ -94,6 +123,18 @@ describe('deleting the account', () => {
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_in')).toBeNull();
     expect(window.location.hash).toBe('#/login');
+    expect(toastText()).toBe('Dein Konto wurde gelöscht.');
+    expect(discard).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out even when dropping the walk recording fails', async () => {
+    signedIn();
+    hooks.walkDiscardDevice = async () => {
+      throw new Error('plugin gone');
+    };
+    deleteAccountSheet();
+    await submit('Gassi-Runde-2024');
+    expect(state.me).toBeNull();
     expect(toastText()).toBe('Dein Konto wurde gelöscht.');
   });
 });

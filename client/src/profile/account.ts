@@ -8,9 +8,11 @@ import { onSubmit } from '../core/form.ts';
 import { hooks } from '../core/hooks.ts';
 import { html, join, setHtml, type SafeHtml } from '../core/html.ts';
 import { closeModal, modal } from '../core/modal.ts';
+import { go } from '../core/nav.ts';
 import { route } from '../core/router.ts';
 import type { ScreenRun } from '../core/screen.ts';
 import { signOut, signOutDevice } from '../core/sign-out.ts';
+import { state } from '../core/state.ts';
 import type { ThemeChoice } from '../core/theme.ts';
 import { toast } from '../core/toast.ts';
 
@@ -141,6 +143,16 @@ export function securityMarkup(me: Me): SafeHtml {
   </section>`;
 }
 
+/** Signing out is refused while a walk is recorded here or still running at the Server. */
+export async function accountSignOut(): Promise<void> {
+  if (hooks.walkRecording?.() || state.me?.walking?.active_id) {
+    toast(tr('Bitte deine laufende Runde zuerst speichern und beenden.'));
+    go('#/walks');
+    return;
+  }
+  await signOut();
+}
+
 function passwordSheet() {
   const sheet = modal(
     html`<h2>${t('Passwort ändern')}</h2>
@@ -195,6 +207,12 @@ export function deleteAccountSheet(): HTMLElement {
   onSubmit(sheet.querySelector<HTMLFormElement>('[data-delete-form]')!, async ({ password }) => {
     await api('POST', 'me/delete', { password });
     closeModal(sheet);
+    // The walk recording of this device goes with the account: its points, tracking and native walk.
+    try {
+      await hooks.walkDiscardDevice?.();
+    } catch {
+      // the account is gone either way
+    }
     signOutDevice();
     toast(tr('Dein Konto wurde gelöscht.'));
   });
@@ -202,7 +220,7 @@ export function deleteAccountSheet(): HTMLElement {
 }
 
 export function bindAccount(root: HTMLElement): void {
-  root.querySelector('[data-sign-out]')?.addEventListener('click', () => void signOut());
+  root.querySelector('[data-sign-out]')?.addEventListener('click', () => void accountSignOut());
   root.querySelector('[data-change-password]')?.addEventListener('click', passwordSheet);
   root.querySelector('[data-delete-account]')?.addEventListener('click', deleteAccountSheet);
   root.querySelector('[data-email-security]')?.addEventListener('click', () => hooks.emailSecurityDialog?.());

@@ -1,6 +1,6 @@
 // The member's own profile: one long screen of sections, drawn from state.me alone.
 import type { Dog, Me, Offer } from '../../../contract/index.ts';
-import { t, tr } from '../i18n/text.ts';
+import { locale, t, tr, tt } from '../i18n/text.ts';
 import { messageOf } from '../core/api.ts';
 import { view } from '../core/frame.ts';
 import { hooks } from '../core/hooks.ts';
@@ -82,10 +82,23 @@ function offerRows(offers: readonly Offer[]): SafeHtml {
   </ul>`;
 }
 
+/** Metres as kilometres with at most two decimals; 0 when absent. */
+export function kilometres(metres: number | null | undefined): string {
+  const km = Number.isFinite(metres) ? (metres as number) / 1000 : 0;
+  return new Intl.NumberFormat(locale(), { maximumFractionDigits: 2 }).format(km);
+}
+
+function walkingBox(walking: Me['walking']): SafeHtml {
+  return html`<p class="walk-total">${tt`${kilometres(walking?.total_m)} km insgesamt`}</p>
+    <p class="hint">${tt`Diesen Monat: ${kilometres(walking?.month_m)} km · abgeschlossene Runden`}</p>
+    <a class="btn ghost wide" href="#/walks">${t('🐾 Meine Runden')}</a>`;
+}
+
 function profileMarkup(me: Me): SafeHtml {
   return html`<div class="page profile">
     <h1>${t('Mein Profil')}</h1>
     ${themeMarkup()} ${profileFormMarkup(me)}
+    ${section('profile-walks-heading', t('Meine Gassi-Strecke'), walkingBox(me.walking))}
     ${section(
       'profile-dogs-heading',
       t('Meine Hunde'),

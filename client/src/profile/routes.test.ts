@@ -54,4 +54,28 @@ describe('the profile route', () => {
     state.me = { ...state.me!, stripe: { connected: true, ready: true } };
     await expect(hooks.needPaypal!()).resolves.toBe(true);
   });
+
+  it.each([
+    [
+      { active_id: null, total_m: 12_345, month_m: 3_000 },
+      '12,35 km insgesamt',
+      'Diesen Monat: 3 km · abgeschlossene Runden',
+    ],
+    [null, '0 km insgesamt', 'Diesen Monat: 0 km · abgeschlossene Runden'],
+  ])(
+    'shows the walking distance %j after the profile form, with a way to the walks',
+    async (walking, total, month) => {
+      state.me = { ...state.me!, walking };
+      beginRun();
+      await screenFor('profile')(undefined, new URLSearchParams());
+      const headings = [...view().querySelectorAll('h2')].map((h) => h.textContent);
+      expect(headings.indexOf('Meine Gassi-Strecke')).toBe(headings.indexOf('Meine Hunde') - 1);
+      const box = view().querySelector('[aria-labelledby="profile-walks-heading"]')!;
+      expect(box.querySelector('.walk-total')?.textContent).toBe(total);
+      expect(box.querySelector('.hint')?.textContent).toBe(month);
+      expect(box.querySelector('a')?.getAttribute('href')).toBe('#/walks');
+      expect(box.querySelector('a')?.textContent).toBe('🐾 Meine Runden');
+      expect(view().querySelector('[data-profile-form]')?.nextElementSibling).toBe(box);
+    },
+  );
 });
