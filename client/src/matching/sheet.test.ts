@@ -72,7 +72,7 @@ describe('the member sheet', () => {
     expect(toastText()).toBe('Nicht gefunden.');
   });
 
-  it('shows the member with dogs and offers, and nothing of walks, which are not recorded yet', async () => {
+  it('shows the member with the walked kilometres, dogs and offers', async () => {
     member = anna({
       service_only: true,
       walk_total_m: 1234,
@@ -90,7 +90,7 @@ describe('the member sheet', () => {
     await userSheet(2);
     const text = sheet()!.textContent!;
     expect(text).toContain('Nur Gassi-Service');
-    expect(text).not.toContain('aufgezeichnet');
+    expect(text).toContain('🐾 1,23 km gemeinsam mit dem Hund aufgezeichnet');
     expect(text).toContain('Gern früh <unterwegs>');
     expect(sheet()!.querySelector('.photo-strip img')?.getAttribute('alt')).toBe('Foto von Bello');
     expect(sheet()!.querySelectorAll('.sheet-dog-row .avatar')).toHaveLength(1);

@@ -2,7 +2,7 @@
 import type { ContactReply, MemberSheet, MemberSheetReply, SwipeReply } from '../../../contract/matching.ts';
 import { t, tr, trt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
-import { price } from '../core/format.ts';
+import { price, walkKm } from '../core/format.ts';
 import { hooks } from '../core/hooks.ts';
 import { html, type SafeHtml } from '../core/html.ts';
 import { dogLine, FREQ, KIND } from '../core/labels.ts';
@@ -103,6 +103,7 @@ export function sheetHTML(user: MemberSheet): SafeHtml {
       </div>
     </div>
     ${user.service_only && html`<p><span class="chip yellow">${t('Nur Gassi-Service')}</span></p>`}
+    <p class="muted">${trt`🐾 ${walkKm(user.walk_total_m ?? 0)} gemeinsam mit dem Hund aufgezeichnet`}</p>
     ${user.bio && html`<p class="member-bio">${user.bio}</p>`} ${dogsHTML(user)} ${offersHTML(user)}
     <div class="sheet-actions">${actionsHTML(user)}</div>
     <div class="sheet-danger">

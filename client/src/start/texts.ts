@@ -99,6 +99,14 @@ export const START_TEXTS = {
     de: 'Zeichne deine Runden auf und sieh, wie viele Kilometer ihr in diesem Monat geschafft habt.',
     en: 'Record your walks and see how many kilometres you have covered this month.',
   },
+  app_title: {
+    de: 'Die Tatzelweg-App für unterwegs',
+    en: 'The Tatzelweg app for your walks',
+  },
+  app_text: {
+    de: 'Gassi-Runden zeichnest du mit der Tatzelweg-App für Android auf, auch bei gesperrtem Bildschirm. Im Browser siehst du deine Runden und Kilometer und kannst eine laufende Runde beenden.',
+    en: 'You record your walks with the Tatzelweg app for Android, even with the screen locked. In the browser you see your walks and kilometres and can finish a walk in progress.',
+  },
   trust_title: {
     de: 'Sicher unterwegs',
     en: 'Safe on the way',

@@ -58,6 +58,21 @@ describe('wire replies', () => {
     fakeServer().answer('walks/4/points', { distance_m: 812.5 });
     await expect(sendPoints(4, [])).resolves.toBe(812.5);
   });
+
+  it('leaves out of a batch the points the Server could never take', async () => {
+    const server = fakeServer();
+    server.answer('walks/4/points', { distance_m: 0 });
+    const good = { lat: 51.34, lng: 12.37, accuracy: 8, t: 1_780_000_000 };
+    const bad = [
+      { ...good, lat: 91 },
+      { ...good, lng: Number.NaN },
+      { ...good, accuracy: -1 },
+      { ...good, t: 1_780_000_000_000 },
+      { ...good, t: 1_780_000_000.5 },
+    ];
+    await sendPoints(4, [good, ...bad]);
+    expect(server.posts()).toEqual([['walks/4/points', JSON.stringify({ points: [good] })]]);
+  });
 });
 
 describe('the public walk', () => {

@@ -61,8 +61,27 @@ export async function startWalk(): Promise<WalkRecord> {
 }
 
 /** Uploads one batch; answers the walk's distance after it. */
+const within = (value: unknown, low: number, high: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
+
+/**
+ * Whether the Server can take a point at all (the ranges of the wire schema). A point it can
+ * never take would make it refuse every batch that holds it, and the walk could not be finished.
+ */
+export function storablePoint(point: WalkPoint): boolean {
+  return (
+    within(point.lat, -90, 90) &&
+    within(point.lng, -180, 180) &&
+    within(point.accuracy, 0, 100_000) &&
+    within(point.t, 946_684_800, 4_102_444_800) &&
+    Number.isInteger(point.t)
+  );
+}
+
+/** Sends a batch; points the Server could never take are left out of it (and count as sent). */
 export async function sendPoints(walkId: number, points: readonly WalkPoint[]): Promise<number> {
-  return metres((await api<Partial<PointsReply>>('POST', `walks/${walkId}/points`, { points })).distance_m);
+  const body = { points: points.filter(storablePoint) };
+  return metres((await api<Partial<PointsReply>>('POST', `walks/${walkId}/points`, body)).distance_m);
 }
 
 export async function finishWalk(walkId: number): Promise<void> {
