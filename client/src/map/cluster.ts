@@ -29,19 +29,20 @@ const STRIDE = 2 ** 23;
 const cellKey = (column: number, row: number) => (column + OFFSET) * STRIDE + (row + OFFSET);
 
 /**
- * Groups the items; `point` gives an item's screen point at the zoom in question, `weight` what
- * it adds to its group's count.
+ * Groups the items; `point` gives an item's screen point at the zoom in question (given the
+ * item and its index), `weight` what it adds to its group's count.
  */
 export function clusterGroups<T>(
   items: readonly T[],
-  point: (item: T) => ScreenPoint,
+  point: (item: T, index: number) => ScreenPoint,
   weight: (item: T) => number,
 ): Group<T>[] {
   const groups: Group<T>[] = [];
   /** Per cell the indices of the groups anchored in it, ascending. */
   const cells = new Map<number, number[]>();
-  for (const item of items) {
-    const { x, y } = point(item);
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i]!;
+    const { x, y } = point(item, i);
     const column = Math.floor(x / CLUSTER_PX);
     const row = Math.floor(y / CLUSTER_PX);
     let first = -1;

@@ -3,11 +3,10 @@
 // pages of an older one be dropped.
 import type * as Leaflet from 'leaflet';
 import type { MapMember } from '../../../contract/map.ts';
-import type { MapLibrary } from '../core/map-tiles.ts';
 import { TILE_OPT } from '../core/map-tiles.ts';
 import { messageOf } from '../core/api.ts';
-import { clusterGroups, dogWeight } from './cluster.ts';
-import { drawGroups, type GroupActions, type MemberGroup } from './dog-markers.ts';
+import { MemberDrawing } from './dog-drawing.ts';
+import type { MemberGroup } from './dog-markers.ts';
 import { loadAround, loadDogsPage } from './network.ts';
 import { mapText } from './text.ts';
 
@@ -25,30 +24,22 @@ export interface DogLayerNeeds {
 }
 
 export class DogLayer {
-  readonly layer: Leaflet.LayerGroup;
   /** "All dogs" instead of the members around. */
   allDogs = false;
   private members: MapMember[] = [];
   private generation = 0;
   private dead = false;
-  private readonly actions: GroupActions;
+  private readonly drawing: MemberDrawing;
 
   constructor(
-    private readonly L: MapLibrary,
     private readonly map: Leaflet.Map,
     private readonly needs: DogLayerNeeds,
   ) {
-    this.layer = L.layerGroup();
     const changed = () => void this.load();
-    this.actions = {
+    this.drawing = new MemberDrawing(map, {
       member: (member) => needs.openMember(member, changed),
       cluster: (group) => this.openCluster(group, changed),
-    };
-  }
-
-  /** The members on the layer, in the order they arrived. */
-  get loaded(): readonly MapMember[] {
-    return this.members;
+    });
   }
 
   async load(): Promise<void> {
@@ -56,7 +47,7 @@ export class DogLayer {
     const generation = this.generation;
     const current = () => !this.dead && generation === this.generation;
     this.members = [];
-    this.draw();
+    this.show();
     this.needs.status(mapText('Hunde werden geladen …', 'Loading dogs …'));
     try {
       if (this.allDogs) {
@@ -82,27 +73,20 @@ export class DogLayer {
     }
   }
 
-  /** Groups the loaded members at the current zoom and draws them; panning keeps the groups. */
-  draw(): void {
-    if (this.dead) return;
-    const zoom = this.map.getZoom();
-    const groups = clusterGroups(
-      this.members,
-      (member) => this.map.project([member.lat, member.lng], zoom),
-      dogWeight,
-    );
-    drawGroups(this.L, this.layer, groups, this.actions);
-  }
-
   /** Leaving the map: pending loads drop their replies, nothing is drawn any more. */
   kill(): void {
     this.dead = true;
     this.generation += 1;
+    this.drawing.remove();
   }
 
   private append(users: readonly MapMember[]) {
     this.members.push(...users);
-    this.draw();
+    this.show();
+  }
+
+  private show() {
+    if (!this.dead) this.drawing.setMembers(this.members);
   }
 
   private openCluster(group: MemberGroup, changed: () => void) {

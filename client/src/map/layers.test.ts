@@ -44,7 +44,7 @@ const sheetButtons = () =>
   [...(sheet()?.querySelectorAll('button:not([data-close])') ?? [])].map((b) => b.textContent?.trim());
 const pin = (title: string) => document.querySelector(`.map-member[title="${title}"]`);
 const clusterPin = (count: number) =>
-  [...document.querySelectorAll('.map-cluster')].find((c) => c.textContent?.endsWith(String(count)));
+  [...document.querySelectorAll('.map-cluster')].find((c) => c.textContent?.trim() === String(count));
 
 /** Members this many pixels apart (eastwards) at a zoom, starting in town. */
 function apart(pixels: number, zoom: number, members: Array<Partial<MapMember>>): MapMember[] {
@@ -96,10 +96,14 @@ describe('the dog layer', () => {
       aMapMember({ name: 'Cleo', lng: TOWN.lng + 0.05 }),
     ]);
     expect(onMap.members()).toEqual(['Anna', 'Ben', 'Cleo']);
-    const symbol = (name: string) => pin(name)?.querySelector('[role=img]');
-    expect(symbol('Anna')?.getAttribute('aria-label')).toBe('Nur Gassi-Service');
-    expect(symbol('Ben')?.textContent).toBe('❤️');
-    expect(symbol('Cleo')?.textContent).toBe('🐶');
+    const named = (name: string) => ({
+      label: pin(name)?.getAttribute('aria-label'),
+      symbol: pin(name)?.textContent?.trim(),
+      drawn: !!pin(name)?.querySelector('svg'),
+    });
+    expect(named('Anna')).toEqual({ label: 'Anna (Nur Gassi-Service)', symbol: '🐶', drawn: true });
+    expect(named('Ben')).toEqual({ label: 'Ben (Gefällt dir)', symbol: '❤️', drawn: false });
+    expect(named('Cleo')).toEqual({ label: 'Cleo (Hundefreund)', symbol: '🐶', drawn: false });
     expect(onMap.status()).toBe('');
   });
 
@@ -259,6 +263,25 @@ describe('clusters', () => {
     );
     expect(sheet()).toBeNull();
     expect(userSheet).toHaveBeenCalledWith(ben!.id, expect.any(Function));
+  });
+});
+
+describe('markers around the view', () => {
+  it('are drawn near the view only, and a move far enough draws the others, without a request', async () => {
+    // the map is 360 px wide; markers are drawn up to a quarter of that beyond its edges
+    await showMembers([{ name: 'Anna' }, { name: 'Ben' }, { name: 'Cleo' }], 200, 14);
+    expect(onMap.members()).toEqual(['Anna', 'Ben']);
+    const sent = server.sent.length;
+    map().panBy([400, 0], { animate: false });
+    expect(onMap.members()).toEqual(['Ben', 'Cleo']);
+    expect(server.sent).toHaveLength(sent);
+  });
+
+  it('bring a marker reached by the keyboard into the view', async () => {
+    const [, ben] = await showMembers([{ name: 'Anna' }, { name: 'Ben' }], 200, 14);
+    expect(map().getBounds().contains([ben!.lat, ben!.lng])).toBe(false);
+    pin('Ben')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await vi.waitFor(() => expect(map().getBounds().contains([ben!.lat, ben!.lng])).toBe(true));
   });
 });
 

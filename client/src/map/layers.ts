@@ -50,7 +50,7 @@ export async function mapDogLayers({ L, map, area }: MapParts): Promise<void> {
   const liveBox = strip.querySelector<HTMLInputElement>('[data-live]')!;
   const status = (text: string) => (statusLine.textContent = text);
 
-  const dogs = new DogLayer(L, map, {
+  const dogs = new DogLayer(map, {
     status,
     openMember: (member, changed) => openSheet(member.id, changed),
     listGroup: (members, changed) => groupSheet(members, (member) => openSheet(member.id, changed)),
@@ -60,9 +60,7 @@ export async function mapDogLayers({ L, map, area }: MapParts): Promise<void> {
     status,
     open: (walker) => walkerSheet(walker, { ask: directionAsk, profile: (chosen) => openSheet(chosen.id) }),
   });
-  dogs.layer.addTo(map);
   live.layer.addTo(map);
-  map.on('zoomend', () => dogs.draw());
 
   allDogs.addEventListener('change', () => {
     dogs.allDogs = allDogs.checked;

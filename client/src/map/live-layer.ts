@@ -4,8 +4,7 @@ import type * as Leaflet from 'leaflet';
 import type { LiveWalker } from '../../../contract/map.ts';
 import type { MapLibrary } from '../core/map-tiles.ts';
 import { messageOf } from '../core/api.ts';
-import { html } from '../core/html.ts';
-import { onActivate } from './dog-markers.ts';
+import { labelledIcon, onActivate } from './markers.ts';
 import { loadLive } from './network.ts';
 import { mapText } from './text.ts';
 
@@ -24,11 +23,7 @@ export const walkerTitle = (walker: LiveWalker) =>
 
 function walkerMarker(L: MapLibrary, walker: LiveWalker, open: (walker: LiveWalker) => void): Leaflet.Marker {
   const title = walkerTitle(walker);
-  const icon = L.divIcon({
-    className: 'map-walker-marker',
-    iconSize: [50, 34],
-    html: html`<span aria-hidden="true">🚶🐾</span><span class="visually-hidden">${title}</span>`.value,
-  });
+  const icon = labelledIcon(L, { className: 'map-walker-marker', iconSize: [50, 34], html: '🚶🐾' }, title);
   return onActivate(L.marker([walker.lat, walker.lng], { icon, title, pane: LIVE_PANE }), () => open(walker));
 }
 

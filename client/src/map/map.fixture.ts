@@ -4,6 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { vi } from 'vitest';
 import type { Me } from '../../../contract/index.ts';
 import type { LiveWalker, MapMember } from '../../../contract/map.ts';
+import { raw, setHtml } from '../core/html.ts';
 import { closeAllModals } from '../core/modal.ts';
 import { state } from '../core/state.ts';
 
@@ -92,10 +93,7 @@ export function sizeMapAreas(width = 360, height = 520): () => void {
 /** What the screen shows: the single members' names, the clusters' counts, the walkers' titles. */
 export const onMap = {
   members: () => [...document.querySelectorAll('.map-member')].map((pin) => pin.getAttribute('title')),
-  clusters: () =>
-    [...document.querySelectorAll('.map-cluster')].map(
-      (pin) => pin.querySelector('[aria-hidden]')?.textContent,
-    ),
+  clusters: () => [...document.querySelectorAll('.map-cluster')].map((pin) => pin.textContent?.trim()),
   walkers: () => [...document.querySelectorAll('.map-walker-marker')].map((pin) => pin.getAttribute('title')),
   status: () => document.querySelector('[data-map-status]')?.textContent ?? null,
 };
@@ -116,8 +114,10 @@ export function toggle(selector: string): void {
 
 /** A fresh page frame with a located member signed in. */
 export function freshPage(me: Partial<Me> = {}): void {
-  document.body.innerHTML =
-    '<div id="app"><main id="view"></main><nav id="nav"></nav></div><div id="toast"></div>';
+  setHtml(
+    document.body,
+    raw('<div id="app"><main id="view"></main><nav id="nav"></nav></div><div id="toast"></div>'),
+  );
   state.me = { id: 1, partner_only: false, walking: null, ...TOWN, radius_km: 5, ...me } as Me;
   state.cleanup = [];
 }

@@ -12,23 +12,25 @@ const WALKER = raw(
     'stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/></svg>',
 );
 
+type Symbolled = Pick<MapMember, 'service_only' | 'swiped'>;
+
+/** What a member's symbol means, for assistive technology: service-only before liked. */
+export function memberSymbolLabel(member: Symbolled): string {
+  if (member.service_only) return mapText('Nur Gassi-Service', 'Dog walking service only');
+  if (member.swiped === 1) return mapText('Gefällt dir', 'You like them');
+  return mapText('Hundefreund', 'Dog friend');
+}
+
+/** The symbol's drawing alone, for a place that names it itself (a marker). */
+export function memberSymbolDrawing(member: Symbolled): SafeHtml {
+  if (member.service_only) return html`${WALKER}🐶`;
+  return html`${member.swiped === 1 ? '❤️' : '🐶'}`;
+}
+
 /** The symbol of a member: service-only before liked before the plain dog. */
-export function memberMapSymbol(member: Pick<MapMember, 'service_only' | 'swiped'>): SafeHtml {
-  if (member.service_only) {
-    return html`<span
-      class="map-symbol map-service"
-      role="img"
-      aria-label="${mapText('Nur Gassi-Service', 'Dog walking service only')}"
-      >${WALKER}<span>🐶</span></span
-    >`;
-  }
-  if (member.swiped === 1) {
-    return html`<span class="map-symbol" role="img" aria-label="${mapText('Gefällt dir', 'You like them')}"
-      >❤️</span
-    >`;
-  }
-  return html`<span class="map-symbol" role="img" aria-label="${mapText('Hundefreund', 'Dog friend')}"
-    >🐶</span
+export function memberMapSymbol(member: Symbolled): SafeHtml {
+  return html`<span class="map-symbol" role="img" aria-label="${memberSymbolLabel(member)}"
+    >${memberSymbolDrawing(member)}</span
   >`;
 }
 
