@@ -119,7 +119,7 @@ describe('the map', () => {
     ).toEqual(['🐶 Hundefreunde', '🐶 Nur Gassi-Service', '❤️ Gefällt dir']);
   });
 
-  it('draws the search radius and the own marker, and puts friends and walkers above the members', async () => {
+  it('draws the search radius and the own marker below the members, friends and walkers above them', async () => {
     signIn({ radius_km: 7 });
     await openMap();
     const circles: Leaflet.Circle[] = [];
@@ -133,8 +133,12 @@ describe('the map', () => {
     const own = view().querySelector('.map-own')!;
     expect(own.getAttribute('title')).toBe('Dein Standort');
     expect(own.textContent).toBe('📍');
+    own.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(view().querySelector('.leaflet-popup-content')?.textContent).toBe('Dein Standort');
     const z = (pane: string) => Number(map().getPane(pane)!.style.zIndex);
-    // the library's marker pane lies at 600
+    // the library's marker pane, which holds the members, lies at 600
+    expect(own.parentElement).toBe(map().getPane('tw-own'));
+    expect(z('tw-own')).toBeLessThan(600);
     expect(z('tw-friends')).toBeGreaterThan(600);
     expect(z('tw-live')).toBeGreaterThan(z('tw-friends'));
   });

@@ -15,8 +15,13 @@ import { friendsLayer, sharingBar } from './sharing.ts';
 import { mapLegend } from './symbols.ts';
 import { mapText } from './text.ts';
 
-/** Friends' markers lie above the members' (marker pane 600), live walkers above the friends. */
+/**
+ * The own marker lies below the members' (marker pane 600) so that no count hides under it;
+ * friends lie above the members, live walkers above the friends.
+ */
+const OWN_PANE = 'tw-own';
 const PANES: Array<[string, number]> = [
+  [OWN_PANE, 590],
   ['tw-friends', 620],
   [LIVE_PANE, 640],
 ];
@@ -38,7 +43,13 @@ function layout() {
 /** The map with its tiles, panes, radius circle and own marker; removed when the screen goes. */
 function buildMap(L: MapLibrary, area: HTMLElement, me: Located) {
   const centre: [number, number] = [me.lat, me.lng];
-  const map = L.map(area).setView(centre, START_ZOOM);
+  const map = L.map(area, { zoomControl: false }).setView(centre, START_ZOOM);
+  L.control
+    .zoom({
+      zoomInTitle: mapText('Hineinzoomen', 'Zoom in'),
+      zoomOutTitle: mapText('Herauszoomen', 'Zoom out'),
+    })
+    .addTo(map);
   area.classList.add('tw-map');
   state.cleanup.push(() => map.remove());
   addTiles(L, map);
@@ -59,7 +70,7 @@ function buildMap(L: MapLibrary, area: HTMLElement, me: Located) {
     iconSize: [28, 28],
     html: html`<span aria-hidden="true">📍</span>`.value,
   });
-  L.marker(centre, { icon: own, title: mapText('Dein Standort', 'Your location'), alt: '' })
+  L.marker(centre, { icon: own, title: mapText('Dein Standort', 'Your location'), pane: OWN_PANE })
     .bindPopup(mapText('Dein Standort', 'Your location'))
     .addTo(map);
   return { map, fitRadius };
