@@ -2,7 +2,7 @@
 // groups in and around the view get a marker each, in one box in the map's marker pane,
 // written in one go and placed by left and top (thousands of transformed elements cost the
 // browser far more). A move that leaves the drawn area draws the groups around the new view;
-// the box is hidden while a zoom animates and drawn afresh when it ends.
+// the box is hidden while a zoom goes on (animated or pinched) and drawn afresh when it ends.
 import type * as Leaflet from 'leaflet';
 import type { MapMember } from '../../../contract/map.ts';
 import { join, setHtml } from '../core/html.ts';
@@ -39,6 +39,9 @@ export class MemberDrawing {
   private drawn: Drawn | null = null;
   private readonly box: HTMLElement;
   private readonly redraw = () => this.draw();
+  private readonly zooming = (event: Leaflet.LeafletEvent) => {
+    this.box.classList.toggle('map-groups-zooming', event.type === 'zoomstart');
+  };
 
   constructor(
     private readonly map: Leaflet.Map,
@@ -49,6 +52,7 @@ export class MemberDrawing {
     map.getPane('markerPane')!.append(this.box);
     this.box.addEventListener('click', (event) => this.tapped(event));
     this.box.addEventListener('focusin', (event) => this.focused(event));
+    map.on('zoomstart zoomend', this.zooming);
     map.on('zoomend viewreset moveend', this.redraw);
   }
 
@@ -92,6 +96,7 @@ export class MemberDrawing {
 
   /** Stops drawing; the box goes with the map. */
   remove(): void {
+    this.map.off('zoomstart zoomend', this.zooming);
     this.map.off('zoomend viewreset moveend', this.redraw);
     this.box.remove();
   }

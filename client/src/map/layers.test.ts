@@ -277,6 +277,16 @@ describe('markers around the view', () => {
     expect(server.sent).toHaveLength(sent);
   });
 
+  it('are hidden while a zoom goes on and drawn for the new zoom when it ends', async () => {
+    await showMembers([{ name: 'Anna' }, { name: 'Ben' }], 20, 15);
+    const box = document.querySelector('.map-groups')!;
+    map().fire('zoomstart');
+    expect(box.classList.contains('map-groups-zooming')).toBe(true);
+    map().setZoom(17);
+    expect(box.classList.contains('map-groups-zooming')).toBe(false);
+    expect(onMap.members()).toEqual(['Anna', 'Ben']);
+  });
+
   it('bring a marker reached by the keyboard into the view', async () => {
     const [, ben] = await showMembers([{ name: 'Anna' }, { name: 'Ben' }], 200, 14);
     expect(map().getBounds().contains([ben!.lat, ben!.lng])).toBe(false);
