@@ -36,6 +36,8 @@ export interface Hooks {
   walkRecording?: () => boolean;
   /** After every screen of a member: the walk shortcut, given the route name. */
   walkShortcut?: (routeName: string) => void;
+  /** Start-up, once `me` is loaded: a location share that still runs goes on sending positions. */
+  shareResume?: () => void;
 }
 
 export const hooks: Hooks = {};
