@@ -11,6 +11,7 @@ import './profile/routes.ts';
 import './matching/routes.ts';
 import './chat/routes.ts';
 import './walks/routes.ts';
+import './map/routes.ts';
 import './map/share-hooks.ts';
 import { boot } from './core/boot.ts';
 

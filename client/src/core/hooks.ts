@@ -2,6 +2,7 @@
 // present, so a feature left out leaves its piece out without an error. A slot comes with the
 // feature that provides it.
 import type { FriendState } from '../../../contract/matching.ts';
+import type { WalkRecord } from '../../../contract/walks.ts';
 
 /** What the family section of a member sheet reads from the member record. */
 export interface FamilyWalkersRecord {
@@ -36,6 +37,8 @@ export interface Hooks {
   walkRecording?: () => boolean;
   /** After every screen of a member: the walk shortcut, given the route name. */
   walkShortcut?: (routeName: string) => void;
+  /** Walk screen: the switch that shows the active walk on the map's live layer, in its recording section. */
+  walkLiveControl?: (walk: WalkRecord | null, section: HTMLElement | null) => void;
   /** Start-up, once `me` is loaded: a location share that still runs goes on sending positions. */
   shareResume?: () => void;
 }

@@ -4,7 +4,8 @@ import type { Map as LeafletMap } from 'leaflet';
 import type { DirectionRequest } from '../../../contract/map.ts';
 import { state } from '../core/state.ts';
 import { directionAsk, directionsPanel, DIRECTIONS_POLL_MS } from './directions.ts';
-import { aRequest, bodiesTo, fakeServer, freshPage } from './map.fixture.ts';
+import { heldReply } from './map.fixture.ts';
+import { aRequest, bodiesTo, fakeServer, freshPage } from './share.fixture.ts';
 
 let server: ReturnType<typeof fakeServer>;
 let map: { invalidateSize: ReturnType<typeof vi.fn> };
@@ -19,13 +20,6 @@ const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const polls = () => server.to('directions').filter((s) => s.method === 'GET').length;
 const requests = (...list: DirectionRequest[]) => ({ requests: list });
-/** An answer the test gives when it likes. */
-function held() {
-  let give: (reply: object) => void = () => undefined;
-  const answer = () => new Promise<Response>((resolve) => (give = (reply) => resolve(Response.json(reply))));
-  return { answer, give: (reply: object) => give(reply) };
-}
-
 async function mapWithPanel() {
   document.body.innerHTML = '<main><div id="map-area"></div></main>';
   map = { invalidateSize: vi.fn() };
@@ -127,7 +121,7 @@ describe('the direction panel', () => {
   });
 
   it('asks every 3 s, never twice at once, and lets the map re-measure without moving', async () => {
-    const slow = held();
+    const slow = heldReply();
     server.answer('directions', requests(aRequest()), slow.answer);
     await mapWithPanel();
     expect(map.invalidateSize).toHaveBeenLastCalledWith({ pan: false });
@@ -135,7 +129,7 @@ describe('the direction panel', () => {
     expect(polls()).toBe(2);
     await vi.advanceTimersByTimeAsync(3 * DIRECTIONS_POLL_MS);
     expect(polls()).toBe(2);
-    slow.give(requests());
+    slow.send(requests());
     await vi.advanceTimersByTimeAsync(DIRECTIONS_POLL_MS);
     expect(polls()).toBe(3);
     expect(panel().childElementCount).toBe(0);
@@ -170,28 +164,28 @@ describe('the direction panel', () => {
   });
 
   it('drops an answer asked for before the app went to the background, and asks again', async () => {
-    const [stale, fresh] = [held(), held()];
+    const [stale, fresh] = [heldReply(), heldReply()];
     server.answer('directions', requests(), stale.answer, fresh.answer);
     await mapWithPanel();
     await vi.advanceTimersByTimeAsync(DIRECTIONS_POLL_MS);
     setVisibility(true);
     setVisibility(false);
-    stale.give(requests(accepted({ bearing: 10 })));
+    stale.send(requests(accepted({ bearing: 10 })));
     await settle();
     expect(panel().childElementCount).toBe(0);
     expect(polls()).toBe(3);
-    fresh.give(requests(accepted({ bearing: 200 })));
+    fresh.send(requests(accepted({ bearing: 200 })));
     await settle();
     expect(arrow().style.transform).toBe('rotate(200deg)');
   });
 
   it('stops asking when the member leaves the map, and drops a late answer', async () => {
-    const late = held();
+    const late = heldReply();
     server.answer('directions', late.answer);
     await mapWithPanel();
     state.cleanup.forEach((clean) => clean());
     state.cleanup = [];
-    late.give(requests(aRequest()));
+    late.send(requests(aRequest()));
     await vi.advanceTimersByTimeAsync(10 * DIRECTIONS_POLL_MS);
     setVisibility(false);
     await settle();

@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Berlin';
 import type * as Leaflet from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadMapWidget } from '../core/map-tiles.ts';
-import { aFriend, fakeServer, freshPage, NOW, stamp } from './map.fixture.ts';
+import { aFriend, fakeServer, freshPage, NOW, stamp } from './share.fixture.ts';
 import { friendAgo, friendPopup, friendsLayer, FRIENDS_PANE } from './friends-layer.ts';
 
 let server: ReturnType<typeof fakeServer>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state.ts';
-import { bodiesTo, freshPage, noGeolocation, NOW, stamp, WATCH_ID, withFakes } from './map.fixture.ts';
+import { bodiesTo, freshPage, noGeolocation, NOW, stamp, WATCH_ID, withFakes } from './share.fixture.ts';
 import {
   SHARE_WATCH_OPTIONS,
   shareDevice,

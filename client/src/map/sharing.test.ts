@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state.ts';
-import { bodiesTo, freshPage, noGeolocation, stamp, WATCH_ID, withFakes } from './map.fixture.ts';
+import { bodiesTo, freshPage, noGeolocation, stamp, WATCH_ID, withFakes } from './share.fixture.ts';
 import { shareDevice, shareResume } from './share-state.ts';
 import { sharingBar, type SharingBar } from './sharing.ts';
 

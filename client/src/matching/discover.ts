@@ -3,6 +3,7 @@ import type { DiscoverReply, MemberCard, SwipeReply } from '../../../contract/ma
 import { t, textKey, tr } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
 import { html, setHtml } from '../core/html.ts';
+import { needLocation } from '../core/location-prompt.ts';
 import { screenRun } from '../core/screen.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
@@ -10,7 +11,7 @@ import { view } from '../core/frame.ts';
 import { emptyState } from '../core/widgets.ts';
 import { bindDrag, bindPics, cardHTML, markDirection, nudgeCard, throwCard } from './card.ts';
 import { discoverQuery } from './deck.ts';
-import { matchPopup, needLocation, otherMembers } from './shared.ts';
+import { matchPopup, otherMembers } from './shared.ts';
 
 /** How long the stamp of a decision is seen before the card flies out. */
 export const STAMP_MS = 480;

@@ -1,26 +1,15 @@
 // Pieces the deck, the member sheet and the member list share.
 import type { SwipeMatch } from '../../../contract/matching.ts';
-import { t, tr, tt } from '../i18n/text.ts';
-import { html, type SafeHtml } from '../core/html.ts';
+import { t, tt } from '../i18n/text.ts';
+import { html } from '../core/html.ts';
 import { modal } from '../core/modal.ts';
 import { state } from '../core/state.ts';
-import { emptyState } from '../core/widgets.ts';
 
 /** A Server list without the signed-in member; signed out there is nobody to show. */
 export function otherMembers<T extends { id: number | string }>(list: readonly T[] | null | undefined): T[] {
   const me = state.me;
   if (!me || !Array.isArray(list)) return [];
   return list.filter((member) => Number(member.id) !== Number(me.id));
-}
-
-/** Shown instead of a screen that needs the member's location. */
-export function needLocation(): SafeHtml {
-  return emptyState(
-    '📍',
-    tr('Wo bist du unterwegs?'),
-    tr('Lege im Profil deinen Standort fest, damit wir dir Hundefreunde in deiner Nähe zeigen können.'),
-    html`<a class="btn primary" href="#/profile">${t('Zum Profil')}</a>`,
-  );
 }
 
 /** The popup of a mutual like; the chat link's route change closes it. */

@@ -4,6 +4,7 @@ import type { WalkRecord } from '../../../../contract/walks.ts';
 import { t, tr } from '../../i18n/text.ts';
 import { messageOf } from '../../core/api.ts';
 import { walkKm } from '../../core/format.ts';
+import { hooks } from '../../core/hooks.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { route } from '../../core/router.ts';
 import type { ScreenRun } from '../../core/screen.ts';
@@ -121,6 +122,8 @@ export function bindRecording(section: HTMLElement, active: WalkRecord | null, r
     // Drawn again also after a failure: the button then shows what the recording does.
     if (run.live()) await route();
   });
+
+  if (active) hooks.walkLiveControl?.(active, section);
 
   const finish = section.querySelector<HTMLButtonElement>('button[data-walk-finish]');
   finish?.addEventListener('click', async () => {
