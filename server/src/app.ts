@@ -14,6 +14,7 @@ import { httpConventions } from './core/http.ts';
 import { legalRoutes } from './legal/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { mediaRoutes } from './media/routes.ts';
+import { mapRoutes } from './map/routes.ts';
 import { matchingRoutes } from './matching/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { walkRoutes } from './walks/routes.ts';
@@ -35,6 +36,7 @@ const API_AREAS = [
   matchingRoutes,
   chatRoutes,
   walkRoutes,
+  mapRoutes,
 ];
 
 export interface AppOptions {

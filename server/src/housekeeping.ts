@@ -4,6 +4,8 @@ import { purgeIdleSessions } from './accounts/sessions.ts';
 import { purgeExpiredPictures } from './chat/chat-files.ts';
 import type { AppContext } from './core/context.ts';
 import { purgeOldTries } from './core/rate-limit.ts';
+import { purgeEndedDirections } from './map/directions.ts';
+import { purgeEndedShares } from './map/sharing.ts';
 import { deleteUnusedPhotos } from './media/uploads.ts';
 import { purgeFailedMails } from './services/mail-outbox.ts';
 import { finishOverdueWalks } from './walks/walks.ts';
@@ -12,8 +14,8 @@ const HOUR = 60 * 60 * 1000;
 
 /**
  * Removes what has run out: old tries, spent codes and links, idle sessions, expired
- * pictures, photos nothing uses any more, mails given up on; and finishes walks left
- * running past their hours.
+ * pictures, photos nothing uses any more, mails given up on, ended shares of positions and
+ * direction requests; and finishes walks left running past their hours.
  */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
@@ -24,6 +26,8 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await deleteUnusedPhotos(ctx);
   await purgeFailedMails(ctx.db, ctx.clock());
   await finishOverdueWalks(ctx);
+  await purgeEndedShares(ctx);
+  await purgeEndedDirections(ctx);
 }
 
 /** Runs the purge now and every hour for the life of the process. */

@@ -55,6 +55,8 @@ export interface RateLimits {
   registerPerAddress: RateLimit;
   registerPerClient: RateLimit;
   uploadPerAccount: RateLimit;
+  /** Direction arrows one member may request. */
+  directionsPerAccount: RateLimit;
 }
 
 type Env = Record<string, string | undefined>;
@@ -128,6 +130,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       registerPerAddress: limit(env, 'TW_LIMIT_REGISTER_ADDRESS', 5, 60),
       registerPerClient: limit(env, 'TW_LIMIT_REGISTER_CLIENT', 20, 60),
       uploadPerAccount: limit(env, 'TW_LIMIT_UPLOAD_ACCOUNT', 60, 60),
+      directionsPerAccount: limit(env, 'TW_LIMIT_DIRECTIONS_ACCOUNT', 6, 60),
     },
   };
 }

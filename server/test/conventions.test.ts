@@ -84,6 +84,9 @@ const ENDPOINTS: Array<[string, boolean]> = [
   ['walks/1/points', true],
   ['walks/1/share', true],
   ['walks/1/live', true],
+  ['share', true],
+  ['directions', true],
+  ['directions/1', true],
 ];
 
 const BAD_BODIES: Array<[string, string]> = [
@@ -179,6 +182,8 @@ const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['POST', (id) => `me/children/${id}/delete`],
   ['POST', (id) => `walks/${id}/points`],
   ['GET', (id) => `walks/${id}/gpx`],
+  ['POST', (id) => `directions/${id}`],
+  ['GET', (id) => `map/dogs?after=${id === '0' ? '-5' : id}`],
 ];
 
 describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {

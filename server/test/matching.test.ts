@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { anAccountRow } from './factories.ts';
 import { call, member, startHarness, uploadAs, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -60,24 +61,16 @@ describe('discover', () => {
       await h.ctx.db
         .insertInto('accounts')
         .values(
-          Array.from({ length: 31 }, (_, i) => ({
-            email: `nah${i}@example.org`,
-            password_hash: 'scrypt$x',
-            name: `Nah ${i}`,
-            language: 'de',
-            is_admin: 0,
-            partner_only: 0,
-            email_verified: 1,
-            email_2fa: 0,
-            birth_date: '1990-01-01',
-            market_country: 'DE',
-            market_declared: 1,
-            created_at: at(0),
-            updated_at: at(0),
-            public_lat: 51.34,
-            public_lng: 12.371,
-            last_active_at: at(i),
-          })),
+          Array.from({ length: 31 }, (_, i) =>
+            anAccountRow({
+              name: `Nah ${i}`,
+              created_at: at(0),
+              updated_at: at(0),
+              public_lat: 51.34,
+              public_lng: 12.371,
+              last_active_at: at(i),
+            }),
+          ),
         )
         .returning('id')
         .execute()
@@ -295,21 +288,7 @@ describe('blocking', () => {
   it('answers an account no member may see like an unknown one', async () => {
     const hidden = await h.ctx.db
       .insertInto('accounts')
-      .values({
-        email: 'unbestaetigt@example.org',
-        password_hash: 'scrypt$x',
-        name: 'Unbestätigt',
-        language: 'de',
-        is_admin: 0,
-        partner_only: 0,
-        email_verified: 0,
-        email_2fa: 0,
-        birth_date: '1990-01-01',
-        market_country: 'DE',
-        market_declared: 1,
-        created_at: '2026-05-01 10:00:00',
-        updated_at: '2026-05-01 10:00:00',
-      })
+      .values(anAccountRow({ name: 'Unbestätigt', email_verified: 0 }))
       .returning('id')
       .executeTakeFirstOrThrow();
     const block = (id: number) => call(h.app, 'POST', `users/${id}/block`, { cookie: anna.cookie });

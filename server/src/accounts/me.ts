@@ -4,6 +4,7 @@ import { notFound } from '../core/errors.ts';
 import { dogsOf } from '../profile/dogs.ts';
 import { offersOf } from '../profile/offers.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
+import { shareUntilOf } from '../map/sharing.ts';
 import { walkingStats } from '../walks/stats.ts';
 import { findAccount } from './accounts.ts';
 import { isAdultOn } from './age.ts';
@@ -13,11 +14,12 @@ export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {
   const now = ctx.clock();
   const account = await findAccount(ctx.db, accountId);
   if (!account) throw notFound();
-  const [dogs, offers, payment, walking] = await Promise.all([
+  const [dogs, offers, payment, walking, shareUntil] = await Promise.all([
     dogsOf(ctx.db, [accountId]),
     offersOf(ctx.db, [accountId]),
     readServiceSetting(ctx, 'payment'),
     walkingStats(ctx, accountId),
+    shareUntilOf(ctx, accountId),
   ]);
   return {
     id: account.id,
@@ -47,7 +49,7 @@ export async function loadMe(ctx: AppContext, accountId: number): Promise<Me> {
     paypal_email: account.paypal_email || null,
     stripe: account.stripe_account ? { connected: true, ready: account.stripe_ready === 1 } : null,
     walking,
-    share_until: null,
+    share_until: shareUntil,
     dogs: dogs.get(accountId) ?? [],
     offers: offers.get(accountId) ?? [],
   };

@@ -4,7 +4,7 @@ import { notFound } from '../core/errors.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 import { prepared } from '../db/prepared.ts';
 import { friendStateFor } from '../matching/friendship.ts';
-import { markRead } from '../matching/matches.ts';
+import { markRead, otherMemberOf } from '../matching/matches.ts';
 import { notBlockedWith, onlineSince } from '../matching/visibility.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
@@ -102,20 +102,7 @@ async function pollHeadFor(ctx: AppContext, matchId: number, viewerId: number): 
 const pollHead = prepared(2, (db, matchId: number, viewerId: number) =>
   db
     .selectFrom('matches')
-    .innerJoin('accounts', (join) =>
-      join.on((eb) =>
-        eb(
-          'accounts.id',
-          '=',
-          eb
-            .case()
-            .when('matches.user_a', '=', viewerId)
-            .then(eb.ref('matches.user_b'))
-            .else(eb.ref('matches.user_a'))
-            .end(),
-        ),
-      ),
-    )
+    .innerJoin('accounts', (join) => join.on((eb) => eb('accounts.id', '=', otherMemberOf(eb, viewerId))))
     .selectAll('matches')
     .select([
       'accounts.id as other_id',

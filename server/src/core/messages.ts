@@ -290,6 +290,58 @@ const MESSAGES = {
     de: 'Dieser Link ist ungültig oder wurde deaktiviert.',
     en: 'This link is not valid or has been switched off.',
   },
+  'share.minutes': {
+    de: 'Bitte wähle, wie lange du teilen möchtest: 1, 3 oder 8 Stunden.',
+    en: 'Please choose how long to share: 1, 3 or 8 hours.',
+  },
+  'direction.consent': {
+    de: 'Bitte stimme der gegenseitigen Richtungs- und Entfernungsanzeige zu.',
+    en: 'Please agree to mutual direction and distance sharing.',
+  },
+  'direction.self': {
+    de: 'Du kannst keinen Richtungspfeil zu dir selbst anfragen.',
+    en: 'You cannot request a direction arrow to yourself.',
+  },
+  'direction.not_walking': {
+    de: 'Richtungspfeile gibt es nur während einer laufenden Runde. Starte zuerst eine Runde.',
+    en: 'Direction arrows work only during a walk in progress. Start a walk first.',
+  },
+  'direction.not_shown': {
+    de: 'Schalte bei deiner Runde „Unterwegs in der Nähe anzeigen“ ein, dann kannst du Richtungspfeile nutzen.',
+    en: 'Switch on "Show me out walking nearby" for your walk to use direction arrows.',
+  },
+  'direction.stale': {
+    de: 'Dein Live-Standort ist älter als drei Minuten. Sobald dein Gerät wieder einen Standort sendet, klappt es.',
+    en: 'Your live location is more than three minutes old. It works again once your device sends a position.',
+  },
+  'direction.other_not_live': {
+    de: '{name} ist gerade nicht mit frischem Live-Standort unterwegs.',
+    en: '{name} is not out walking with a fresh live location right now.',
+  },
+  'direction.too_far': {
+    de: 'Ihr seid mehr als {metres} m voneinander entfernt. Richtungspfeile gibt es nur bis {metres} m.',
+    en: 'You are more than {metres} m apart. Direction arrows work only within {metres} m.',
+  },
+  'direction.asked_you': {
+    de: '{name} hat dich schon angefragt. Nimm die Anfrage über der Karte an.',
+    en: '{name} has already asked you. Accept the request above the map.',
+  },
+  'direction.running': {
+    de: 'Zwischen euch läuft schon ein Richtungspfeil.',
+    en: 'A direction arrow between you is already running.',
+  },
+  'direction.accept_own': {
+    de: 'Deine eigene Anfrage kann nur die andere Person annehmen.',
+    en: 'Only the other person can accept your request.',
+  },
+  'direction.not_found': {
+    de: 'Diese Anfrage gibt es nicht (mehr).',
+    en: 'This request does not exist (any more).',
+  },
+  'direction.too_many': {
+    de: 'Du hast in der letzten Stunde schon {max} Richtungspfeile angefragt. Bitte versuche es später noch einmal.',
+    en: 'You have already requested {max} direction arrows in the last hour. Please try again later.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -342,6 +394,7 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   id: { de: 'Nummer', en: 'Number' },
   points: { de: 'Messpunkte', en: 'Points' },
   public: { de: 'Öffentlicher Link', en: 'Public link' },
+  consent: { de: 'Zustimmung', en: 'Consent' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

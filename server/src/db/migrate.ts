@@ -6,6 +6,7 @@ import { matching } from './migrations/0003-matching.ts';
 import { hotPaths } from './migrations/0004-hot-paths.ts';
 import { outboxAndStorage } from './migrations/0005-outbox-and-storage.ts';
 import { walks } from './migrations/0006-walks.ts';
+import { map } from './migrations/0007-map.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -20,6 +21,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0004-hot-paths', hotPaths],
   ['0005-outbox-and-storage', outboxAndStorage],
   ['0006-walks', walks],
+  ['0007-map', map],
 ];
 
 class ListProvider implements MigrationProvider {

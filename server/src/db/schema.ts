@@ -244,6 +244,8 @@ export interface WalksTable {
   live_shared: Generated<number>;
   /** The public link's token while the walk is shared. */
   share_token: string | null;
+  /** When the Server received the newest counted point (its own clock); null before the first. */
+  last_point_at: Generated<string | null>;
 }
 
 export interface WalkPointsTable {
@@ -253,6 +255,30 @@ export interface WalkPointsTable {
   lat: number;
   lng: number;
   accuracy: number;
+}
+
+/** A member's exact position, seen by their friends while the share runs. */
+export interface LocationSharesTable {
+  account_id: number;
+  lat: number;
+  lng: number;
+  started_at: string;
+  until: string;
+  updated_at: string;
+}
+
+export interface DirectionRequestsTable {
+  id: Generated<number>;
+  /** The pair, the lower account id first. */
+  member_a: number;
+  member_b: number;
+  requester_id: number;
+  /** "pending" or "accepted". */
+  status: string;
+  created_at: string;
+  accepted_at: string | null;
+  /** A pending request waits until then; an accepted arrow runs until then. */
+  ends_at: string;
 }
 
 export interface DB {
@@ -277,4 +303,6 @@ export interface DB {
   mail_outbox: MailOutboxTable;
   walks: WalksTable;
   walk_points: WalkPointsTable;
+  location_shares: LocationSharesTable;
+  direction_requests: DirectionRequestsTable;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -20,6 +20,21 @@ export function pair(a: number, b: number): { user_a: number; user_b: number } {
 
 export function otherOf(match: Pick<MatchRow, 'user_a' | 'user_b'>, accountId: number): number {
   return match.user_a === accountId ? match.user_b : match.user_a;
+}
+
+/** In a query over matches: the member of the match who is not the viewer. */
+export function otherMemberOf<T extends keyof DB>(
+  eb: ExpressionBuilder<DB, T>,
+  viewerId: number,
+): Expression<number> {
+  // Only the matches table of the surrounding query plays a part.
+  const own = eb as unknown as ExpressionBuilder<DB, 'matches'>;
+  return own
+    .case()
+    .when('matches.user_a', '=', viewerId)
+    .then(own.ref('matches.user_b'))
+    .else(own.ref('matches.user_a'))
+    .end();
 }
 
 /** Which read cursor is the member's. */

@@ -14,15 +14,23 @@ export function isValidPoint(lat: number, lng: number): boolean {
 
 const round = (value: number) => Math.round(value * 1e5) / 1e5;
 
-/** The public approximate point for an exact one. */
-export function publicPoint(exact: Point): Point {
-  const row = Math.floor(exact.lat / CELL_DEGREES_LAT);
-  const lat = Math.min(89.99, Math.max(-89.99, (row + 0.5) * CELL_DEGREES_LAT));
-  // Cells keep about 1 km width away from the equator; the row's centre fixes the width.
-  const lngStep = CELL_DEGREES_LAT / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
+/**
+ * The centre of the grid cell an exact point lies in, for cells `cellLat` degrees of
+ * latitude high and about as wide on the ground.
+ */
+export function cellCentre(exact: Point, cellLat: number): Point {
+  const row = Math.floor(exact.lat / cellLat);
+  const lat = Math.min(89.99, Math.max(-89.99, (row + 0.5) * cellLat));
+  // Cells keep their width on the ground away from the equator; the row's centre fixes it.
+  const lngStep = cellLat / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
   const column = Math.floor((exact.lng + 180) / lngStep);
   const lng = Math.min(180, (column + 0.5) * lngStep - 180);
   return { lat: round(lat), lng: round(lng) };
+}
+
+/** The public approximate point for an exact one. */
+export function publicPoint(exact: Point): Point {
+  return cellCentre(exact, CELL_DEGREES_LAT);
 }
 
 /** Great-circle distance in kilometres. */

@@ -152,7 +152,7 @@ export async function addPoints(
       stored === batch.length && continuesFrom(before, counted)
         ? measure(counted, before)
         : measure(await countedPoints(trx, walk.id));
-    await saveProgress(trx, walk.id, progress, walk.point_count + stored);
+    await saveProgress(trx, walk, progress, walk.point_count + stored);
     return wholeMetres(progress.distance_m);
   });
 }

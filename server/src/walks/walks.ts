@@ -6,7 +6,7 @@ import { conflict, notFound } from '../core/errors.ts';
 import { timestamp, timestampMs } from '../core/time.ts';
 import { prepared } from '../db/prepared.ts';
 import type { WalksTable } from '../db/schema.ts';
-import type { Progress } from './track.ts';
+import { compareTrack, type Progress } from './track.ts';
 
 export type WalkRow = Selectable<WalksTable>;
 
@@ -171,23 +171,31 @@ export async function setLiveShared(
   });
 }
 
-/** Keeps the walk's distance, its newest counted point and its number of points. */
+/**
+ * Keeps the walk's distance, its newest counted point and its number of points. A newest
+ * point that moved on notes the Server's time: live walkers are judged by when the Server
+ * received their position, whatever the device's clock says.
+ */
 export async function saveProgress(
   ctx: AppContext,
-  walkId: number,
+  walk: WalkRow,
   progress: Progress,
   pointCount: number,
 ): Promise<void> {
+  const before = progressOf(walk).last;
+  const { last } = progress;
+  const moved = last !== null && (before === null || compareTrack(last, before) !== 0);
   await ctx.db
     .updateTable('walks')
     .set({
       distance_m: progress.distance_m,
       point_count: pointCount,
-      last_offset_s: progress.last?.offset_s ?? null,
-      last_lat: progress.last?.lat ?? null,
-      last_lng: progress.last?.lng ?? null,
+      last_offset_s: last?.offset_s ?? null,
+      last_lat: last?.lat ?? null,
+      last_lng: last?.lng ?? null,
+      last_point_at: moved ? timestamp(ctx.clock()) : walk.last_point_at,
     })
-    .where('id', '=', walkId)
+    .where('id', '=', walk.id)
     .execute();
 }
 
