@@ -2,8 +2,9 @@
 // as live walkers, one shares the exact position for an hour and stops again, and they agree to
 // a direction arrow that turns as one of them moves. The sharing position comes from the
 // browser's geolocation; the walks' points go in through the API, as a phone would send them.
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, type RunningServer } from './fixtures.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, PASSWORD, test, type RunningServer } from './fixtures.ts';
+import { answerMapServices } from './maps.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { freshSpot, matched, member, openAs, secondBrowser, type Member } from './members.ts';
 
@@ -65,6 +66,15 @@ async function openMap(page: Page, who: Member) {
   await expect(page.locator('.share-bar button')).toBeVisible();
 }
 
+/** The first member's map in the test's browser, the second's in a browser of their own. */
+async function bothMaps(page: Page, browser: Browser, server: RunningServer, [first, second]: Member[]) {
+  const other = await secondBrowser(browser, server);
+  await answerMapServices(other.page);
+  await openMap(page, first!);
+  await openMap(other.page, second!);
+  return other;
+}
+
 const walker = (page: Page, name: string) => page.getByTitle(`${name} · Jetzt unterwegs`);
 const friendLabel = (page: Page, name: string) => page.locator('.friend-pill', { hasText: `🟢 ${name}` });
 const panel = (page: Page) => page.locator('.direction-panel');
@@ -80,11 +90,10 @@ test.describe('friends out walking near each other', () => {
     const [alma, bruno] = await friends(server, spot);
     await walkLive(alma, spot);
     await walkLive(bruno, moved(spot, 120, 0));
-    await locatedAt(context, spot);
-    const other = await secondBrowser(browser, server);
-
-    await openMap(page, alma);
-    await openMap(other.page, bruno);
+    // Her exact position lies away from her walker marker, which is drawn above friends.
+    const here = moved(spot, 0, 2500);
+    await locatedAt(context, here);
+    const other = await bothMaps(page, browser, server, [alma, bruno]);
     await expect(walker(page, 'Bruno')).toBeVisible();
     await expect(walker(other.page, 'Alma')).toBeVisible();
     await expect(friendLabel(other.page, 'Alma')).toHaveCount(0);
@@ -96,7 +105,7 @@ test.describe('friends out walking near each other', () => {
     await dialog.getByRole('button', { name: '1 Stunde' }).click();
     const sent = (await started).postDataJSON() as { lat: number; lng: number; minutes: number };
     expect(sent.minutes).toBe(60);
-    expect(sent.lat).toBeCloseTo(spot.lat, 5);
+    expect([sent.lat, sent.lng]).toEqual([here.lat, here.lng]);
     await expect(page.locator('#toast')).toHaveText('Deine Freunde sehen jetzt deinen Standort.');
     const bar = page.locator('.share-bar');
     await expect(bar).toContainText('📡 Du teilst deinen genauen Standort mit deinen Freunden bis');
@@ -112,15 +121,25 @@ test.describe('friends out walking near each other', () => {
     await expect(popup).toContainText(`bis ${until} Uhr`);
 
     // 20 s later the next position goes out, and the friend's marker follows it north.
-    const before = (await friendLabel(other.page, 'Alma').boundingBox())!;
+    // Measured against the friend's own marker, which stays put while the map pans.
+    const northOfOwn = async () => {
+      const [label, own] = [friendLabel(other.page, 'Alma'), other.page.locator('.map-own')];
+      return ((await own.boundingBox())?.y ?? 0) - ((await label.boundingBox())?.y ?? 0);
+    };
+    const before = await northOfOwn();
     await page.clock.fastForward(20_000);
     const update = page.waitForRequest((r) => r.url().endsWith('/api/share') && r.method() === 'POST');
-    await context.setGeolocation({ latitude: spot.lat + 0.002, longitude: spot.lng, accuracy: 5 });
-    expect((await update).postDataJSON()).toEqual({ lat: spot.lat + 0.002, lng: spot.lng });
+    const further = moved(here, 1000, 0);
+    await context.setGeolocation({ latitude: further.lat, longitude: further.lng, accuracy: 5 });
+    expect((await update).postDataJSON()).toEqual(further);
     await other.page.clock.fastForward(FRIENDS_MS);
-    await expect
-      .poll(async () => (await friendLabel(other.page, 'Alma').boundingBox())?.y ?? before.y)
-      .toBeLessThan(before.y - 10);
+    await expect.poll(northOfOwn).toBeGreaterThan(before + 10);
+
+    // A reload goes on with the share: the first position goes out at once.
+    const resumed = page.waitForRequest((r) => r.url().endsWith('/api/share') && r.method() === 'POST');
+    await page.reload();
+    expect((await resumed).postDataJSON()).toEqual(further);
+    await expect(bar).toContainText(`bis ${until} Uhr.`);
 
     await bar.getByRole('button', { name: 'Beenden' }).click();
     await expect(page.locator('#toast')).toHaveText('Du teilst deinen Standort nicht mehr.');
@@ -139,10 +158,7 @@ test.describe('friends out walking near each other', () => {
     const [alma, bruno] = await friends(server, spot);
     await walkLive(alma, spot);
     const brunoWalks = await walkLive(bruno, moved(spot, 100, 0));
-    const other = await secondBrowser(browser, server);
-
-    await openMap(page, alma);
-    await openMap(other.page, bruno);
+    const other = await bothMaps(page, browser, server, [alma, bruno]);
     await walker(page, 'Bruno').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Richtungspfeil anfragen' }).click();
     const ask = page.getByRole('dialog', { name: 'Richtungspfeil anfragen' });
@@ -163,7 +179,7 @@ test.describe('friends out walking near each other', () => {
     await page.clock.fastForward(DIRECTIONS_MS);
     await expect(panel(page)).toContainText(/(99|100|101) m · (359|0|1)° ab Norden/);
     await expect(panel(page)).toContainText(
-      /Karte nach Norden ausgerichtet; keine sichere Wegführung\. 10 min/,
+      /Karte nach Norden ausgerichtet; keine sichere Wegführung\.\s+10 min/,
     );
 
     // Bruno walks round to the east of Alma: her arrow turns to the right.
@@ -191,8 +207,12 @@ test.describe('friends out walking near each other', () => {
     const [alma, bruno] = await friends(server, spot);
     await walkLive(bruno, moved(spot, 100, 0));
     await locatedAt(context, spot);
-    await ok(await alma.api.post('api/me/language', { data: { language: 'en' } }));
-    await openAs(page, alma.email, '/app.html?lang=en#/map');
+    await page.goto('/?lang=en#/login');
+    await page.getByLabel('Email').fill(alma.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/#\/discover$/);
+    await page.getByRole('link', { name: 'Map' }).click();
     const bar = page.locator('.share-bar');
     await expect(bar.getByRole('button')).toHaveText('📡 Share location with friends');
     await bar.getByRole('button').click();

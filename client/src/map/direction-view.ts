@@ -26,7 +26,7 @@ function arrowHTML(request: DirectionRequest): SafeHtml {
         'Karte nach Norden ausgerichtet; keine sichere Wegführung.',
         'Map oriented north; not safe route guidance.',
       )}
-      ${directionMinutes(request.seconds_left)} min
+      <span class="direction-left">${directionMinutes(request.seconds_left)} min</span>
     </p>`;
 }
 
