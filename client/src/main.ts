@@ -12,6 +12,7 @@ import './matching/routes.ts';
 import './chat/routes.ts';
 import './walks/routes.ts';
 import './map/routes.ts';
+import './map/share-hooks.ts';
 import { boot } from './core/boot.ts';
 
 void boot();

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { returnAddress } from './boot.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, returnAddress } from './boot.ts';
+import { hooks, registerHook } from './hooks.ts';
+import { fakeServer } from './server.fixture.ts';
+import { state } from './state.ts';
 
 describe('return addresses of outside pages', () => {
   it.each([
@@ -15,5 +18,37 @@ describe('return addresses of outside pages', () => {
     ['?paid=', '/app.html#/dates', false],
   ])('%s → %j', (search, address, stripe) => {
     expect(returnAddress('/app.html', search)).toEqual({ address, stripe });
+  });
+});
+
+describe('start-up with a signed-in member', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"><nav id="nav"></nav><main id="view"></main></div>';
+    window.history.replaceState(null, '', '/app.html#/nowhere');
+    vi.useFakeTimers(); // the badge interval stays in the test
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete hooks.shareResume;
+    state.me = null;
+    vi.unstubAllGlobals();
+  });
+
+  it('resumes a running location share once the account is loaded', async () => {
+    const server = fakeServer();
+    server.answer('me', { me: { id: 1, language: 'de', share_until: '2099-01-01 00:00:00' } });
+    const seen: Array<number | undefined> = [];
+    registerHook('shareResume', () => seen.push(state.me?.id));
+    await boot();
+    expect(seen).toEqual([1]);
+  });
+
+  it('resumes nothing when nobody is signed in', async () => {
+    fakeServer().answer('me', [401, 'Bitte melde dich an.']);
+    const resume = vi.fn();
+    registerHook('shareResume', resume);
+    await boot();
+    expect(resume).not.toHaveBeenCalled();
   });
 });

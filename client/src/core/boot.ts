@@ -6,6 +6,7 @@ import { tr } from '../i18n/text.ts';
 import { api } from './api.ts';
 import { refreshBadge } from './badge.ts';
 import { appFrame, navBar } from './frame.ts';
+import { callQuietly, hooks } from './hooks.ts';
 import { followSameAddressLinks } from './nav.ts';
 import { route } from './router.ts';
 import { remember } from './session.ts';
@@ -61,6 +62,7 @@ async function loadAccount() {
     state.me = me;
     window.TatzI18n.adopt(me.language);
     remember(true);
+    callQuietly(hooks.shareResume);
   } catch {
     // nobody is signed in
   }

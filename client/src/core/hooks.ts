@@ -39,6 +39,8 @@ export interface Hooks {
   walkShortcut?: (routeName: string) => void;
   /** Walk screen: the switch that shows the active walk on the map's live layer, in its recording section. */
   walkLiveControl?: (walk: WalkRecord | null, section: HTMLElement | null) => void;
+  /** Start-up, once `me` is loaded: a location share that still runs goes on sending positions. */
+  shareResume?: () => void;
 }
 
 export const hooks: Hooks = {};
