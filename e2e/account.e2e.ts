@@ -84,20 +84,21 @@ test('two-step sign-in is switched on through the mailed code and then asked at 
   await security.getByRole('button', { name: 'Per E-Mail aktivieren' }).click();
   dialog = page.getByRole('dialog', { name: 'E-Mail-Zwei-Schritt-Anmeldung aktivieren' });
   await dialog.getByLabel('Aktuelles Passwort').fill(PASSWORD);
+  let mailed = server.mailsSoFar(email);
   await dialog.getByRole('button', { name: 'Code anfordern' }).click();
   dialog = page.getByRole('dialog', { name: 'Code bestätigen' });
-  // The newest mail holds the code once the code step shows.
   await expect(dialog.getByLabel('Code aus der E-Mail')).toBeFocused();
-  await dialog.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email));
+  await dialog.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email, mailed));
   await dialog.getByRole('button', { name: 'Aktivieren' }).click();
   await expect(page.getByText('E-Mail-Zwei-Schritt-Anmeldung aktiviert.')).toBeVisible();
   await expect(security).toContainText('Status: Aktiv');
   await expect(security.getByRole('button', { name: 'Deaktivieren' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Abmelden' }).click();
+  mailed = server.mailsSoFar(email);
   await signIn(page, email);
   await expect(page.getByRole('heading', { name: 'Anmeldung bestätigen' })).toBeVisible();
-  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email));
+  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(email, mailed));
   await page.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page).toHaveURL(/#\/profile$/);
 });

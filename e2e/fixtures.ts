@@ -11,8 +11,13 @@ export interface RunningServer {
   dataDir: string;
   /** The newest mail to an address in the outbox, as text. */
   lastMail(to: string): string;
-  /** The six-digit code of the newest mail to an address. */
-  codeFor(to: string): Promise<string>;
+  /** How many mails to an address are in the outbox now; pass it to codeFor before a resend. */
+  mailsSoFar(to: string): number;
+  /**
+   * The six-digit code of the newest mail to an address, waiting until more than `after` mails
+   * to it are out: mails leave through a queue, so an older code may still be the newest.
+   */
+  codeFor(to: string, after?: number): Promise<string>;
 }
 
 async function freePort(): Promise<number> {
@@ -103,10 +108,16 @@ export const test = base.extend<
         url,
         dataDir,
         lastMail: (to) => decodeMail(mailsTo(outbox, to).at(-1) ?? ''),
-        async codeFor(to) {
+        mailsSoFar: (to) => mailsTo(outbox, to).length,
+        async codeFor(to, after = 0) {
           let code: string | undefined;
+          const newCode = () => {
+            const mails = mailsTo(outbox, to);
+            if (mails.length <= after) return undefined;
+            return decodeMail(mails.at(-1)!).match(/^\s+(\d{6})\s*$/m)?.[1];
+          };
           await expect
-            .poll(() => (code = server.lastMail(to).match(/^\s+(\d{6})\s*$/m)?.[1]), {
+            .poll(() => (code = newCode()), {
               message: `code mailed to ${to}`,
             })
             .toBeTruthy();
