@@ -2,6 +2,7 @@
 // DATABASE_URL a new database on that PostgreSQL server), a real Server process on it, and
 // clean-up afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -72,7 +73,11 @@ export async function freePort(): Promise<number> {
 
 /** Starts a Server on the database and waits until it answers. */
 export async function startServer(port: number, database: BenchDatabase): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_PROFILE=<folder> writes a CPU profile of the Server there when it stops.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -99,4 +104,55 @@ export async function startServer(port: number, database: BenchDatabase): Promis
 export async function stopServer(child: ChildProcess): Promise<void> {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
+}
+
+export interface Measured {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+/** What one request of a measurement asks: a path, as a member (their bench session) or signed out. */
+export type Pick = () => { path: string; member?: number };
+
+/** GET requests for some seconds over some connections, each one as `pick` says. */
+export async function measureGets(
+  name: string,
+  port: number,
+  pick: Pick,
+  options: { connections: number; seconds: number },
+): Promise<Measured> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: options.connections,
+    duration: options.seconds,
+    requests: [
+      {
+        setupRequest: (request: autocannon.Request) => {
+          const { path: route, member } = pick();
+          return {
+            ...request,
+            method: 'GET',
+            path: route,
+            headers: {
+              'x-requested-with': 'Tatzelweg',
+              ...(member === undefined ? {} : { cookie: `tw_session=bench-${member}` }),
+            },
+          };
+        },
+      },
+    ],
+  });
+  return {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** One line of a report: name, rate, p99 and errors in columns. */
+export function reportLine(r: Measured, width = 52): string {
+  return `${r.name.padEnd(width)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
 }

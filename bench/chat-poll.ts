@@ -5,8 +5,16 @@
 // route of the same Server, the chat poll with the after-cursor, and discover.
 // Targets: the poll reaches at least 60 % of the bare route's rate on SQLite and 50 % on
 // PostgreSQL; discover's p99 stays under 50 ms.
-import autocannon from 'autocannon';
-import { benchDatabase, freePort, startServer, stopServer } from './bench-server.ts';
+import {
+  benchDatabase,
+  freePort,
+  measureGets,
+  reportLine,
+  startServer,
+  stopServer,
+  type Measured,
+  type Pick,
+} from './bench-server.ts';
 import { seedWorld } from './chat-world.ts';
 
 const SIZE = {
@@ -18,48 +26,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const database = await benchDatabase();
 const POLL_TARGET = database.onPostgres ? 0.5 : 0.6;
-
-interface Measured {
-  name: string;
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function measure(
-  name: string,
-  port: number,
-  pick: () => { path: string; member?: number },
-  connections = CONNECTIONS,
-): Promise<Measured> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections,
-    duration: SECONDS,
-    requests: [
-      {
-        setupRequest: (request: autocannon.Request) => {
-          const { path: route, member } = pick();
-          return {
-            ...request,
-            method: 'GET',
-            path: route,
-            headers: {
-              'x-requested-with': 'Tatzelweg',
-              ...(member === undefined ? {} : { cookie: `tw_session=bench-${member}` }),
-            },
-          };
-        },
-      },
-    ],
-  });
-  return {
-    name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
-}
+const measure = (name: string, port: number, pick: Pick, connections = CONNECTIONS) =>
+  measureGets(name, port, pick, { connections, seconds: SECONDS });
 
 const started = Date.now();
 console.log(
@@ -96,11 +64,7 @@ try {
       4,
     ),
   ];
-  for (const r of rows) {
-    console.log(
-      `${r.name.padEnd(52)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`,
-    );
-  }
+  for (const r of rows) console.log(reportLine(r));
   const [bare, poll, deck] = rows as [Measured, Measured, Measured];
   const ratio = poll.rps / bare.rps;
   const target = `${(POLL_TARGET * 100).toFixed(0)} %`;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoIfNew } from '../src/demo/seed.ts';
+import { membersAround } from '../src/map/around.ts';
 import { call, sessionCookie, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -77,6 +78,21 @@ describe('demo world', () => {
     expect(shared).toHaveLength(1);
     const link = await call(h.app, 'GET', `public/walk/${shared[0]!.share_token}`);
     expect(link.json().walk.points.length).toBeGreaterThan(100);
+  });
+
+  it('shows a demo member dogs all around on the map, some together on one point, one with three', async () => {
+    await seedDemoIfNew(h.ctx);
+    const mia = await h.ctx.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', 'mia@demo.tatzelweg.example')
+      .executeTakeFirstOrThrow();
+    const around = await membersAround(h.ctx, mia.id);
+    expect(around.length).toBeGreaterThanOrEqual(10);
+    const points = around.map((m) => `${m.lat},${m.lng}`);
+    expect(new Set(points).size).toBeLessThan(points.length);
+    expect(around.some((m) => m.dogs.length === 3)).toBe(true);
+    expect(around.some((m) => m.service_only)).toBe(true);
   });
 
   it('seeds only once', async () => {

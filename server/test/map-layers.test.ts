@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publicPoint } from '../src/profile/location.ts';
+import { distanceKm, publicPoint } from '../src/profile/location.ts';
 import { anAccountRow } from './factories.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { addDog, block, get, LEIPZIG, offset, place, post, type Member } from './map-world.ts';
@@ -66,6 +66,56 @@ describe('the members around the viewer', () => {
     await h.ctx.db.updateTable('accounts').set({ email_verified: 0 }).where('id', '=', dora.id).execute();
     expect(await mapOf(anna)).toEqual([]);
     expect((await mapOf(ben)).map((u) => u.id)).toEqual([cem.id]);
+  });
+
+  async function seedAt(points: Array<{ lat: number; lng: number }>): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < points.length; i += 200) {
+      const rows = points
+        .slice(i, i + 200)
+        .map((p) => anAccountRow({ public_lat: p.lat, public_lng: p.lng }));
+      ids.push(
+        ...(await h.ctx.db.insertInto('accounts').values(rows).returning('id').execute()).map((r) => r.id),
+      );
+    }
+    return ids;
+  }
+
+  it('shows the nearest 500 it may, however many are near and whoever is hidden', async () => {
+    await place(h, anna, LEIPZIG, { radius_km: 30 });
+    // One member on each public point of a grid around the viewer, a kilometre apart.
+    const grid = Array.from({ length: 27 * 27 }, (_, i) =>
+      publicPoint(offset(LEIPZIG, (Math.floor(i / 27) - 13) * 1000, ((i % 27) - 13) * 1000)),
+    );
+    const ids = await seedAt(grid);
+    const home = publicPoint(LEIPZIG);
+    const far = (p: { lat: number; lng: number }) => distanceKm(home, p);
+    const nearest = [...ids.keys()].sort((a, b) => far(grid[a]!) - far(grid[b]!));
+    const hidden = nearest.slice(0, 30).map((i) => ids[i]!);
+    for (const id of hidden) await post(h, anna, `users/${id}/block`);
+    const users = await mapOf(anna);
+    expect(users).toHaveLength(500);
+    for (const id of hidden) expect(users.map((u) => u.id)).not.toContain(id);
+    // Nearest first, within a few metres (the order goes by a flat reckoning).
+    const distances = users.map(far);
+    distances.forEach((d, i) => expect(d).toBeGreaterThan((distances[i - 1] ?? 0) - 0.01));
+    const shown = new Set(users.map((u) => u.id));
+    // Nobody left out is nearer than the farthest one shown.
+    ids.forEach((id, i) => {
+      if (!shown.has(id) && !hidden.includes(id))
+        expect(far(grid[i]!)).toBeGreaterThanOrEqual(distances.at(-1)!);
+    });
+  });
+
+  it('finds a member just beyond a first look, nearer than many together further off', async () => {
+    await place(h, cem, offset(LEIPZIG, -30_000));
+    await place(h, ben, offset(LEIPZIG, -30_000));
+    const corner = publicPoint(offset(LEIPZIG, 3700, 3700));
+    await seedAt(Array.from({ length: 520 }, () => corner));
+    const [single] = await seedAt([publicPoint(offset(LEIPZIG, 4600))]);
+    const users = await mapOf(anna);
+    expect(users).toHaveLength(500);
+    expect(users[0]!.id).toBe(single);
   });
 
   it('is empty for a viewer without a location', async () => {

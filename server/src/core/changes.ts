@@ -1,5 +1,6 @@
 /**
- * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings).
+ * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings,
+ * the live walkers of the map).
  * The module that owns a table announces every write to it here; the memories forget what a
  * change touches. A relay carries the changes to the other Server processes of a deployment
  * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
@@ -13,6 +14,8 @@ export type Change =
   | { type: 'match'; id: number }
   /** A block between two members was made or lifted. */
   | { type: 'block'; blocker: number; blocked: number }
+  /** A walk row changed (started, a point, the live switch, finished) or is gone. */
+  | { type: 'walk'; id: number }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */

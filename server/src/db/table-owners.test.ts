@@ -13,6 +13,7 @@ const OWNERS: Record<string, string> = {
   matches: 'matching/matches.ts',
   blocks: 'matching/blocks.ts',
   service_settings: 'settings/service-settings.ts',
+  walks: 'walks/walks.ts',
 };
 
 // Migrations shape the tables before any Server runs.

@@ -10,6 +10,7 @@ import { refreshStripeStatus, startStripeOnboarding } from '../profile/payouts.t
 import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
 import { seedConversations } from './conversations.ts';
+import { NEIGHBOURS } from './neighbours.ts';
 import { PEOPLE, type DemoPerson } from './people.ts';
 import { seedWalks } from './walks.ts';
 import { dogPortrait, personPortrait } from './pictures.ts';
@@ -75,7 +76,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
   if (anyAccount) return null;
 
   const accounts: DemoAccount[] = [];
-  for (const person of PEOPLE) {
+  for (const person of [...PEOPLE, ...NEIGHBOURS]) {
     const password = demoPassword();
     const id = await createConfirmedAccount(ctx, {
       email: person.email,

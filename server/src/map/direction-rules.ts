@@ -6,7 +6,7 @@ import { ApiError, conflict } from '../core/errors.ts';
 import { timestampMs } from '../core/time.ts';
 import type { Point } from '../profile/location.ts';
 import { metresBetween } from '../walks/track.ts';
-import { liveSince } from './live-walkers.ts';
+import { freshFromMs } from './live-walkers.ts';
 
 export const ARROW_MAX_METRES = 300;
 /** An accepted arrow runs this long; a request waits as long for an answer. */
@@ -25,7 +25,7 @@ export async function walkStates(ctx: AppContext, ids: number[], now: Date): Pro
     .where('status', '=', 'active')
     .where('account_id', 'in', ids)
     .execute();
-  const freshFrom = timestampMs(liveSince(now));
+  const freshFrom = freshFromMs(now.getTime());
   for (const row of rows) {
     if (row.live_shared !== 1) states.set(row.account_id, { kind: 'hidden' });
     else if (

@@ -2,7 +2,7 @@
 // a point the Server received within the last three minutes.
 import type { LiveWalker } from '../../../contract/map.ts';
 import type { AppContext } from '../core/context.ts';
-import { minutesFrom, timestamp, timestampMs } from '../core/time.ts';
+import { timestamp, timestampMs } from '../core/time.ts';
 import { boxAround } from '../matching/member-records.ts';
 import { visibleTo } from '../matching/visibility.ts';
 import { distanceKm, type Point } from '../profile/location.ts';
@@ -12,10 +12,16 @@ import { liveCell } from './positions.ts';
 /** A walker is live while the Server received their newest point at most this long ago. */
 export const LIVE_MINUTES = 3;
 
+/** The oldest moment (whole seconds, as stored) at which a received point still counts as fresh. */
+export const freshFromMs = (nowMs: number) => Math.floor((nowMs - LIVE_MINUTES * 60_000) / 1000) * 1000;
+
+/** The first moment at which a point received at `pointMs` no longer counts as fresh. */
+export const staleFromMs = (pointMs: number) => pointMs + LIVE_MINUTES * 60_000 + 1000;
+
 /** Walkers the live layer shows at most, the nearest. */
 export const LIVE_LIMIT = 100;
 
-export const liveSince = (now: Date) => timestamp(minutesFrom(now, -LIVE_MINUTES));
+export const liveSince = (now: Date) => timestamp(new Date(freshFromMs(now.getTime())));
 
 /** A walk on the live layer, with the cell it is shown at; its exact point stays here. */
 export interface LiveEntry {
@@ -56,11 +62,11 @@ export function toLiveEntry(row: LiveRow): LiveEntry | null {
 }
 
 /**
- * The walkers near the viewer, nearest first: their cells within the radius, their points
- * fresh at `now`. The entries must already be the ones the viewer may see.
+ * The walkers within the radius of an outlook whose points are fresh at `nowMs`, nearest
+ * first (among equally near, by account).
  */
-export function nearby(outlook: Outlook, entries: Iterable<LiveEntry>, now: Date): LiveWalker[] {
-  const freshFrom = timestampMs(liveSince(now));
+export function inReach(outlook: Outlook, entries: Iterable<LiveEntry>, nowMs: number): LiveEntry[] {
+  const freshFrom = freshFromMs(nowMs);
   const found: Array<{ entry: LiveEntry; km: number }> = [];
   for (const entry of entries) {
     if (entry.pointMs < freshFrom) continue;
@@ -68,12 +74,36 @@ export function nearby(outlook: Outlook, entries: Iterable<LiveEntry>, now: Date
     if (km <= outlook.radiusKm) found.push({ entry, km });
   }
   found.sort((a, b) => a.km - b.km || a.entry.accountId - b.entry.accountId);
-  return found.slice(0, LIVE_LIMIT).map(({ entry }) => ({
-    id: entry.accountId,
-    name: entry.name,
-    lat: entry.cell.lat,
-    lng: entry.cell.lng,
-  }));
+  return found.map((f) => f.entry);
+}
+
+/** The live layer's records of the nearest walkers, leaving out some accounts. */
+export function toWalkers(entries: readonly LiveEntry[], leftOut?: ReadonlySet<number>): LiveWalker[] {
+  const walkers: LiveWalker[] = [];
+  for (const entry of entries) {
+    if (walkers.length === LIVE_LIMIT) break;
+    if (leftOut?.has(entry.accountId)) continue;
+    walkers.push({ id: entry.accountId, name: entry.name, lat: entry.cell.lat, lng: entry.cell.lng });
+  }
+  return walkers;
+}
+
+/** Walks in progress with the live switch on, with what the live layer shows of them. */
+export function liveWalks(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('walks')
+    .innerJoin('accounts', 'accounts.id', 'walks.account_id')
+    .select([
+      'walks.id as walk_id',
+      'walks.account_id',
+      'accounts.name',
+      'accounts.nickname',
+      'walks.last_lat',
+      'walks.last_lng',
+      'walks.last_point_at',
+    ])
+    .where('walks.status', '=', 'active')
+    .where('walks.live_shared', '=', 1);
 }
 
 /** The viewer's outlook, or null without a location. */
@@ -93,20 +123,7 @@ export async function liveWalkersStored(ctx: AppContext, viewerId: number): Prom
   const outlook = await outlookOf(ctx, viewerId);
   if (!outlook) return [];
   const box = boxAround(outlook.lat, outlook.lng, outlook.radiusKm);
-  const rows = await ctx.db
-    .selectFrom('walks')
-    .innerJoin('accounts', 'accounts.id', 'walks.account_id')
-    .select([
-      'walks.id as walk_id',
-      'walks.account_id',
-      'accounts.name',
-      'accounts.nickname',
-      'walks.last_lat',
-      'walks.last_lng',
-      'walks.last_point_at',
-    ])
-    .where('walks.status', '=', 'active')
-    .where('walks.live_shared', '=', 1)
+  const rows = await liveWalks(ctx)
     .where('walks.last_point_at', '>=', liveSince(now))
     .where('walks.last_lat', '>=', box.south)
     .where('walks.last_lat', '<=', box.north)
@@ -115,5 +132,5 @@ export async function liveWalkersStored(ctx: AppContext, viewerId: number): Prom
     .where(visibleTo(viewerId))
     .execute();
   const entries = rows.map(toLiveEntry).filter((e) => e !== null);
-  return nearby(outlook, entries, now);
+  return toWalkers(inReach(outlook, entries, now.getTime()));
 }

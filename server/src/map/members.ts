@@ -1,20 +1,15 @@
-// The dog layer: members at the public points of their profiles, around the viewer or, page
-// by page, the whole service.
+// The dog layer's records, and all dogs of the service page by page.
 import type { DogsReply, MapMember } from '../../../contract/map.ts';
 import type { AppContext } from '../core/context.ts';
-import { nearness } from '../matching/deck.ts';
-import { boxAround, publicDistanceKm, viewerOf, type Account } from '../matching/member-records.ts';
+import type { Account } from '../matching/member-records.ts';
 import { visibleTo } from '../matching/visibility.ts';
 import { displayName } from '../profile/public.ts';
-
-/** Members around the viewer that the map shows at most, the nearest. */
-export const MAP_LIMIT = 500;
 
 /** Members of one page of all dogs. */
 export const DOGS_PAGE = 500;
 
-type MapRow = Pick<Account, 'id' | 'name' | 'nickname' | 'public_lat' | 'public_lng' | 'service_only'>;
-const MAP_COLUMNS = [
+export type MapRow = Pick<Account, 'id' | 'name' | 'nickname' | 'public_lat' | 'public_lng' | 'service_only'>;
+export const MAP_COLUMNS = [
   'accounts.id',
   'accounts.name',
   'accounts.nickname',
@@ -22,31 +17,6 @@ const MAP_COLUMNS = [
   'accounts.public_lng',
   'accounts.service_only',
 ] as const;
-
-/**
- * Members within the viewer's radius (by public points, as the deck and the member list
- * reach), nearest first; never the viewer, never anyone blocked either way.
- */
-export async function membersAround(ctx: AppContext, viewerId: number): Promise<MapMember[]> {
-  const viewer = await viewerOf(ctx, viewerId);
-  if (viewer.public_lat === null || viewer.public_lng === null) return [];
-  const box = boxAround(viewer.public_lat, viewer.public_lng, viewer.radius_km);
-  // The box's corners lie beyond the radius; twice the limit, nearest first, holds the limit within it.
-  const rows = await ctx.db
-    .selectFrom('accounts')
-    .select(MAP_COLUMNS)
-    .where(visibleTo(viewerId))
-    .where('accounts.public_lat', '>=', box.south)
-    .where('accounts.public_lat', '<=', box.north)
-    .where('accounts.public_lng', '>=', box.west)
-    .where('accounts.public_lng', '<=', box.east)
-    .orderBy(nearness(viewer.public_lat, viewer.public_lng))
-    .orderBy('accounts.id')
-    .limit(MAP_LIMIT * 2)
-    .execute();
-  const within = rows.filter((row) => publicDistanceKm(viewer, row)! <= viewer.radius_km).slice(0, MAP_LIMIT);
-  return mapRecords(ctx, viewerId, within);
-}
 
 /**
  * One page of every located member the viewer may see, in the order of their account ids:
@@ -72,7 +42,7 @@ export async function dogsPage(ctx: AppContext, viewerId: number, after: number)
 }
 
 /** The map's records of some members: their dogs' names, and whether the viewer liked them. */
-async function mapRecords(ctx: AppContext, viewerId: number, rows: MapRow[]): Promise<MapMember[]> {
+export async function mapRecords(ctx: AppContext, viewerId: number, rows: MapRow[]): Promise<MapMember[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [dogs, likes] = await Promise.all([

@@ -17,8 +17,9 @@ import { flag } from '../core/flag.ts';
 import { replies } from '../core/replies.ts';
 import { invalidInput } from '../core/validation.ts';
 import { actOnDirection, listDirections, requestDirection } from './directions.ts';
-import { liveWalkersStored } from './live-walkers.ts';
-import { dogsPage, membersAround } from './members.ts';
+import { liveLayer } from './live-layer.ts';
+import { membersAround } from './around.ts';
+import { dogsPage } from './members.ts';
 import { positionShapeProblem } from './positions.ts';
 import { checkShareMinutes, friendLocations, startShare, stopShare, updateShare } from './sharing.ts';
 
@@ -35,9 +36,14 @@ export const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => dogsPage(ctx, sessionOf(request).accountId, request.query.after ?? 0),
   );
 
-  app.get('/map/live', { schema: { response: replies(LiveReply) } }, async (request) => ({
-    users: await liveWalkersStored(ctx, sessionOf(request).accountId),
-  }));
+  app.get('/map/live', { schema: { response: replies(LiveReply) } }, async (request, reply) => {
+    const answer = await liveLayer(ctx, sessionOf(request).accountId, (live) =>
+      String(reply.serialize(live)),
+    );
+    if (!Buffer.isBuffer(answer)) return answer;
+    // Made before by this route's reply schema: it goes out as it is (the typed send takes only records).
+    return reply.type('application/json; charset=utf-8').send(answer as never);
+  });
 
   app.post(
     '/share',

@@ -1,4 +1,5 @@
-// The walks table: who may see a walk, and every write to it.
+// The walks table: who may see a walk, and every write to it. The map keeps the live walkers
+// in memory, so every write is announced.
 import type { Selectable } from 'kysely';
 import type { WalkRecord } from '../../../contract/walks.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
@@ -112,6 +113,7 @@ export async function startWalk(ctx: AppContext, accountId: number): Promise<Wal
       .onConflict((oc) => oc.doNothing())
       .returningAll()
       .executeTakeFirst();
+    if (opened) trx.changes.announce({ type: 'walk', id: opened.id });
     return opened ?? (await activeWalkOf(trx, accountId))!;
   });
 }
@@ -123,6 +125,7 @@ async function closeWalk(ctx: AppContext, walkId: number): Promise<void> {
     .where('id', '=', walkId)
     .where('status', '=', 'active')
     .execute();
+  ctx.changes.announce({ type: 'walk', id: walkId });
 }
 
 /** Finishes a walk of the member; finishing it again changes nothing. */
@@ -136,13 +139,15 @@ export async function finishWalk(ctx: AppContext, accountId: number, walkId: num
 /** Walks still running past their hours, finished by the housekeeping; answers how many. */
 export async function finishOverdueWalks(ctx: AppContext): Promise<number> {
   const now = ctx.clock();
-  const result = await ctx.db
+  const finished = await ctx.db
     .updateTable('walks')
     .set({ status: 'finished', finished_at: timestamp(now), live_shared: 0 })
     .where('status', '=', 'active')
     .where('started_at', '<=', timestamp(new Date(now.getTime() - WALK_SECONDS * 1000)))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .returning('id')
+    .execute();
+  for (const { id } of finished) ctx.changes.announce({ type: 'walk', id });
+  return finished.length;
 }
 
 /** Deletes a walk of the member with its points (they cascade away). */
@@ -150,6 +155,7 @@ export async function deleteWalk(ctx: AppContext, accountId: number, walkId: num
   await inTransaction(ctx, async (trx) => {
     const walk = await walkFor(trx, accountId, walkId);
     await trx.db.deleteFrom('walks').where('id', '=', walk.id).execute();
+    trx.changes.announce({ type: 'walk', id: walk.id });
   });
 }
 
@@ -168,6 +174,7 @@ export async function setLiveShared(
       .set({ live_shared: enabled ? 1 : 0 })
       .where('id', '=', walk.id)
       .execute();
+    trx.changes.announce({ type: 'walk', id: walk.id });
   });
 }
 
@@ -197,11 +204,13 @@ export async function saveProgress(
     })
     .where('id', '=', walk.id)
     .execute();
+  ctx.changes.announce({ type: 'walk', id: walk.id });
 }
 
 /** Sets or withdraws the public link's token. */
 export async function setShareToken(ctx: AppContext, walkId: number, token: string | null): Promise<void> {
   await ctx.db.updateTable('walks').set({ share_token: token }).where('id', '=', walkId).execute();
+  ctx.changes.announce({ type: 'walk', id: walkId });
 }
 
 const sharedWalk = prepared(1, (db, token: string) =>

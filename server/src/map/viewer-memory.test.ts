@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { ViewerMemory, type Viewer } from './viewer-memory.ts';
+
+function setup(capacity = 10) {
+  const clock = { now: 100_000 };
+  return { clock, memory: new ViewerMemory(60_000, 5_000, capacity, () => clock.now) };
+}
+const viewer = (id: number): Viewer => ({
+  outlook: { lat: 51.34, lng: 12.37, radiusKm: 10 },
+  leftOut: new Set([id]),
+});
+
+describe('viewers of the live layer', () => {
+  it('are kept for a minute', () => {
+    const { clock, memory } = setup();
+    const anna = viewer(1);
+    memory.remember(1, anna);
+    expect(memory.recall(1)).toBe(anna);
+    clock.now += 60_000;
+    expect(memory.recall(1)).toBeUndefined();
+  });
+
+  it('are not kept for a few seconds after a change forgot them, or after a reset', () => {
+    const { clock, memory } = setup();
+    memory.remember(1, viewer(1));
+    memory.forget(1);
+    memory.remember(1, viewer(1));
+    expect(memory.recall(1)).toBeUndefined();
+    clock.now += 5_000;
+    memory.remember(1, viewer(1));
+    expect(memory.recall(1)).toBeDefined();
+    memory.clear();
+    memory.remember(2, viewer(2));
+    expect(memory.recall(1) ?? memory.recall(2)).toBeUndefined();
+  });
+
+  it('make room by dropping the one remembered longest ago', () => {
+    const { memory } = setup(2);
+    for (const id of [1, 2, 3]) memory.remember(id, viewer(id));
+    expect([1, 2, 3].map((id) => memory.recall(id) !== undefined)).toEqual([false, true, true]);
+  });
+});
