@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoIfNew } from '../src/demo/seed.ts';
+import { strollStep } from '../src/demo/strolls.ts';
 import { membersAround } from '../src/map/around.ts';
 import { call, sessionCookie, startHarness, type Harness } from './harness.ts';
 
@@ -93,6 +94,48 @@ describe('demo world', () => {
     expect(new Set(points).size).toBeLessThan(points.length);
     expect(around.some((m) => m.dogs.length === 3)).toBe(true);
     expect(around.some((m) => m.service_only)).toBe(true);
+  });
+
+  it('has a member walking live near Mia and her friend sharing his position while it runs', async () => {
+    const file = await seedDemoIfNew(h.ctx);
+    const [, email, password] = fs
+      .readFileSync(file!, 'utf8')
+      .split('\n')
+      .find((l) => l.includes('mia@'))!
+      .trim()
+      .split(/\s+/);
+    const cookie = sessionCookie(await call(h.app, 'POST', 'auth/login', { body: { email, password } }));
+    const seen = async () => ({
+      live: (await call(h.app, 'GET', 'map/live', { cookie }))
+        .json()
+        .users.map((u: { name: string }) => u.name),
+      friends: (await call(h.app, 'GET', 'friends/locations', { cookie }))
+        .json()
+        .friends.map((f: { name: string }) => f.name),
+    });
+    const sophiesWalks = async () =>
+      (
+        await h.ctx.db
+          .selectFrom('walks')
+          .innerJoin('accounts', 'accounts.id', 'walks.account_id')
+          .select('walks.status')
+          .where('accounts.email', '=', 'sophie@demo.tatzelweg.example')
+          .orderBy('walks.id')
+          .execute()
+      ).map((w) => w.status);
+    expect(await seen()).toEqual({ live: [], friends: [] });
+    const before = await sophiesWalks();
+
+    await strollStep(h.ctx);
+    expect(await seen()).toEqual({ live: ['Sophie'], friends: ['Jonas'] });
+
+    // Round after round for a day: the walker keeps one walk, the share runs on.
+    for (let step = 0; step < 24 * 4; step += 1) {
+      h.clock.advanceMinutes(15);
+      await strollStep(h.ctx);
+    }
+    expect(await seen()).toEqual({ live: ['Sophie'], friends: ['Jonas'] });
+    expect(await sophiesWalks()).toEqual([...before, 'active']);
   });
 
   it('seeds only once', async () => {

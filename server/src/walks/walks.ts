@@ -78,7 +78,8 @@ export function toWalkRecord(walk: WalkRow): WalkRecord {
 
 export const latestWalksOf = (ctx: AppContext, accountId: number) => latestWalks(ctx.database, accountId);
 
-async function activeWalkOf(ctx: AppContext, accountId: number): Promise<WalkRow | undefined> {
+/** The member's walk in progress, if any. */
+export async function activeWalkOf(ctx: AppContext, accountId: number): Promise<WalkRow | undefined> {
   return ctx.db
     .selectFrom('walks')
     .selectAll()
