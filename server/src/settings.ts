@@ -37,6 +37,37 @@ export interface Settings {
   /** scrypt cost: N = 2^log2N. Tests lower it. */
   scryptLog2N: number;
   limits: RateLimits;
+  payments: PaymentProviders;
+  calendar: CalendarSettings;
+}
+
+/**
+ * The payment providers' credentials. Without those of the provider the operator chose, the
+ * service books payments in demo mode. The API addresses are for local fakes in tests.
+ */
+export interface PaymentProviders {
+  stripe: { secretKey: string; webhookSecret: string; apiUrl: string; currency: string };
+  paypal: {
+    clientId: string;
+    clientSecret: string;
+    /** "sandbox" or "production". */
+    environment: string;
+    /** The webhook's id at PayPal, for verifying its notifications. */
+    webhookId: string;
+    apiUrl: string;
+  };
+}
+
+/** Google Calendar: the OAuth client of the service; without it members cannot connect. */
+export interface CalendarSettings {
+  googleClientId: string;
+  googleClientSecret: string;
+  /** Key that seals stored Google tokens; empty: a key file in the data folder. */
+  tokenKey: string;
+  /** Google's addresses, for local fakes in tests. */
+  authUrl: string;
+  tokenUrl: string;
+  apiUrl: string;
 }
 
 export interface RateLimit {
@@ -131,6 +162,29 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       registerPerClient: limit(env, 'TW_LIMIT_REGISTER_CLIENT', 20, 60),
       uploadPerAccount: limit(env, 'TW_LIMIT_UPLOAD_ACCOUNT', 60, 60),
       directionsPerAccount: limit(env, 'TW_LIMIT_DIRECTIONS_ACCOUNT', 6, 60),
+    },
+    payments: {
+      stripe: {
+        secretKey: env.TW_STRIPE_SECRET_KEY || '',
+        webhookSecret: env.TW_STRIPE_WEBHOOK_SECRET || '',
+        apiUrl: env.TW_STRIPE_API_URL || '',
+        currency: (env.TW_CURRENCY || 'eur').toLowerCase(),
+      },
+      paypal: {
+        clientId: env.TW_PAYPAL_CLIENT_ID || '',
+        clientSecret: env.TW_PAYPAL_CLIENT_SECRET || '',
+        environment: env.TW_PAYPAL_ENVIRONMENT === 'production' ? 'production' : 'sandbox',
+        webhookId: env.TW_PAYPAL_WEBHOOK_ID || '',
+        apiUrl: env.TW_PAYPAL_API_URL || '',
+      },
+    },
+    calendar: {
+      googleClientId: env.TW_GOOGLE_CLIENT_ID || '',
+      googleClientSecret: env.TW_GOOGLE_CLIENT_SECRET || '',
+      tokenKey: env.TW_CALENDAR_TOKEN_KEY || '',
+      authUrl: env.TW_GOOGLE_AUTH_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
+      tokenUrl: env.TW_GOOGLE_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+      apiUrl: env.TW_GOOGLE_CALENDAR_API_URL || 'https://www.googleapis.com/',
     },
   };
 }

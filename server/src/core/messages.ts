@@ -342,6 +342,24 @@ const MESSAGES = {
     de: 'Du hast in der letzten Stunde schon {max} Richtungspfeile angefragt. Bitte versuche es später noch einmal.',
     en: 'You have already requested {max} direction arrows in the last hour. Please try again later.',
   },
+
+  // Appointments
+  'appointment.not_found': {
+    de: 'Diesen Termin gibt es nicht (mehr).',
+    en: 'This appointment does not exist (any more).',
+  },
+
+  // Payments
+  'payment.not_payable': {
+    de: 'Dieser Termin kann gerade nicht bezahlt werden.',
+    en: 'This appointment cannot be paid right now.',
+  },
+
+  // Calendar
+  'calendar.unavailable': {
+    de: 'Die Google-Kalender-Verbindung ist noch nicht eingerichtet.',
+    en: 'The Google Calendar connection is not set up yet.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -395,6 +413,13 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   points: { de: 'Messpunkte', en: 'Points' },
   public: { de: 'Öffentlicher Link', en: 'Public link' },
   consent: { de: 'Zustimmung', en: 'Consent' },
+
+  // Appointments
+  starts_at: { de: 'Wann?', en: 'When?' },
+  duration_min: { de: 'Dauer', en: 'Duration' },
+
+  // Calendar
+  auto_sync: { de: 'Automatische Übertragung', en: 'Automatic transfer' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -7,6 +7,7 @@ import { hotPaths } from './migrations/0004-hot-paths.ts';
 import { outboxAndStorage } from './migrations/0005-outbox-and-storage.ts';
 import { walks } from './migrations/0006-walks.ts';
 import { map } from './migrations/0007-map.ts';
+import { appointments } from './migrations/0008-appointments.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -22,6 +23,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0005-outbox-and-storage', outboxAndStorage],
   ['0006-walks', walks],
   ['0007-map', map],
+  ['0008-appointments', appointments],
 ];
 
 class ListProvider implements MigrationProvider {

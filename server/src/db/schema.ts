@@ -281,6 +281,84 @@ export interface DirectionRequestsTable {
   ends_at: string;
 }
 
+export interface AppointmentsTable {
+  id: Generated<number>;
+  /** Null once the match is dissolved. */
+  match_id: number | null;
+  proposer_id: number;
+  /** The other member of the match. */
+  partner_id: number;
+  /** "proposed", "accepted", "declined" or "cancelled". */
+  status: string;
+  starts_at: string;
+  duration_min: number;
+  /** "none" or "weekly". */
+  recurrence: string;
+  place: string;
+  note: string;
+  price_cents: number;
+  /** Both null for a free walk. */
+  payer_id: number | null;
+  receiver_id: number | null;
+  /** "stripe" or "paypal" as in force at the proposal; empty for a free walk. */
+  provider: string;
+  fee_cents: number;
+  fee_total_cents: number;
+  total_cents: number;
+  fee_paid: number;
+  /** "none" (free), "open" or "paid". */
+  pay_status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AppointmentPaymentsTable {
+  id: Generated<number>;
+  appointment_id: number;
+  /** "fee" and "walk" (PayPal mode), or "whole" (Stripe mode). */
+  step: string;
+  /** "demo", "paypal" or "stripe". */
+  provider: string;
+  /** The provider's order or checkout session. */
+  reference: string;
+  amount_cents: number;
+  currency: string;
+  /** "created", "paid" or "refused". */
+  status: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface CalendarConnectionsTable {
+  account_id: number;
+  google_email: string;
+  /** The refresh token, sealed with the Server's key. */
+  token_sealed: string;
+  auto_sync: number;
+  error: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CalendarStatesTable {
+  state_hash: string;
+  account_id: number;
+  expires_at: string;
+}
+
+export interface CalendarEventsTable {
+  account_id: number;
+  appointment_id: number;
+  google_event_id: string;
+  /** "present" or "absent". */
+  wanted: string;
+  /** 0 while the transfer is outstanding. */
+  synced: number;
+  tries: number;
+  next_attempt_at: string;
+  updated_at: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -305,4 +383,9 @@ export interface DB {
   walk_points: WalkPointsTable;
   location_shares: LocationSharesTable;
   direction_requests: DirectionRequestsTable;
+  appointments: AppointmentsTable;
+  appointment_payments: AppointmentPaymentsTable;
+  calendar_connections: CalendarConnectionsTable;
+  calendar_states: CalendarStatesTable;
+  calendar_events: CalendarEventsTable;
 }
