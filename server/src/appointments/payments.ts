@@ -19,13 +19,7 @@ import { configuredProvider, paymentCurrency, payingProvider } from '../services
 import { isStripeAccountId } from '../services/payments/stripe-connect.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { appointmentFor, type AppointmentRow } from './access.ts';
-import {
-  claimPayment,
-  dropClaim,
-  openPayments,
-  paymentByReference,
-  settleClaim,
-} from './payment-records.ts';
+import { claimPayment, dropClaim, openPayments, paymentByReference, settleClaim } from './payment-records.ts';
 import { settle, stepDone, type PaymentLog } from './payment-settlement.ts';
 
 /** Only the paying member of a paid appointment asks about its payment. */
