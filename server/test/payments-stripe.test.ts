@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { updateAccount } from '../src/accounts/accounts.ts';
+import { verifyPayment } from '../src/appointments/payments.ts';
 import { countCalls } from './fakes/http.ts';
 import { FAKE_STRIPE_KEY } from './fakes/stripe.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import {
   anAppointment,
   appointmentRow,
+  capturingLog,
   deliver,
   pay,
   paymentRows,
@@ -189,6 +191,32 @@ describe('paying through Stripe Checkout', () => {
     const fresh = await checkout(id);
     expect(fresh.id).not.toBe(old.id);
     expect((await paymentRows(h, id)).map((r) => r.status)).toEqual(['expired', 'created']);
+  });
+
+  it('starts no second payment while Stripe is still confirming the first', async () => {
+    const id = await anAppointment(h, world, { provider: 'stripe' });
+    const session = await checkout(id);
+    fakes.stripe.tamper(session.id, { status: 'complete', url: null });
+    const reply = await pay(h, world.payer, id);
+    expect([reply.statusCode, reply.json().error]).toEqual([
+      409,
+      'Deine Zahlung wird gerade vom Zahlungsdienst bestätigt. Bitte schau gleich noch einmal nach.',
+    ]);
+    expect(await paymentRows(h, id)).toHaveLength(1);
+    fakes.stripe.pay(session.id);
+    expect((await verify(h, world.payer, id)).json()).toEqual({ paid: true, fee_paid: true });
+  });
+
+  it('keeps money that arrives after the walk was called off, and notes it for a refund', async () => {
+    const id = await anAppointment(h, world, { provider: 'stripe' });
+    const session = await checkout(id);
+    await h.ctx.db.updateTable('appointments').set({ status: 'cancelled' }).where('id', '=', id).execute();
+    fakes.stripe.pay(session.id);
+    const log = capturingLog();
+    expect(await verifyPayment(h.ctx, world.payer.id, id, log)).toEqual({ paid: true, fee_paid: true });
+    expect(log.notes).toEqual([
+      expect.objectContaining({ status: 'cancelled', message: expect.stringContaining('refunded') }),
+    ]);
   });
 
   it('refuses to start while the receiver is not ready at Stripe', async () => {
