@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextOccurrence } from './schedule.ts';
+import { atBerlinTime, nextOccurrence } from './schedule.ts';
 
 describe('the next date of an appointment', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('the next date of an appointment', () => {
       expect(new Date(`${next.replace(' ', 'T')}Z`).getTime() + 3600_000).toBeGreaterThan(now.getTime());
       now = new Date(now.getTime() + 7 * 24 * 3600_000);
     }
+  });
+});
+
+describe('a time of day in Berlin', () => {
+  it.each([
+    ['2026-01-15', 10, 0, '2026-01-15T09:00:00.000Z'],
+    ['2026-06-15', 10, 0, '2026-06-15T08:00:00.000Z'],
+    ['2026-03-29', 1, 30, '2026-03-29T00:30:00.000Z'],
+    ['2026-03-29', 3, 30, '2026-03-29T01:30:00.000Z'],
+    ['2026-10-25', 1, 30, '2026-10-24T23:30:00.000Z'],
+    ['2026-10-25', 3, 30, '2026-10-25T02:30:00.000Z'],
+  ])('%s at %i:%i is %s', (day, hour, minute, moment) => {
+    expect(atBerlinTime(day, hour, minute).toISOString()).toBe(moment);
   });
 });

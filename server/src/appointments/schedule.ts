@@ -12,6 +12,12 @@ function fromBerlinWallTime(wallMs: number): number {
   return wallMs - berlinOffsetMs(guess);
 }
 
+/** The moment at which Berlin's clocks show a time of day on a calendar day (YYYY-MM-DD). */
+export function atBerlinTime(day: string, hour: number, minute = 0): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(fromBerlinWallTime(Date.UTC(year, month - 1, date, hour, minute)));
+}
+
 /** The start of the `week`-th date of a weekly series, counted from 0. */
 function weeklyDate(startMs: number, week: number): number {
   if (week === 0) return startMs;
