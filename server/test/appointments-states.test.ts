@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, type Harness } from './harness.ts';
 import {
   appointmentsOf,
   canReceive,
@@ -7,6 +7,7 @@ import {
   matchOf,
   proposed,
   respond,
+  startWorld,
   statusOf,
   type Member,
 } from './appointments-world.ts';
@@ -27,11 +28,7 @@ let mia: Member, jonas: Member, cem: Member;
 let matchId: number;
 
 beforeEach(async () => {
-  h = await startHarness();
-  mia = await member(h, 'Mia');
-  jonas = await member(h, 'Jonas');
-  cem = await member(h, 'Cem');
-  matchId = await matchOf(h, mia, jonas);
+  ({ h, mia, jonas, cem, matchId } = await startWorld());
   told.length = 0;
   readStatus = async (id) => (await statusOf(h, id)).status;
 });

@@ -2,7 +2,7 @@
 // answers and the list, all through the API as the app calls them.
 import { expect } from 'vitest';
 import type { Appointment } from '../../contract/appointments.ts';
-import { call, member, type Harness } from './harness.ts';
+import { call, member, startHarness, type Harness } from './harness.ts';
 
 export type Member = Awaited<ReturnType<typeof member>>;
 
@@ -11,6 +11,15 @@ export async function matchOf(h: Harness, a: Member, b: Member): Promise<number>
   const reply = await call(h.app, 'POST', `users/${b.id}/contact`, { cookie: a.cookie });
   expect(reply.statusCode, reply.body).toBe(200);
   return reply.json().match_id as number;
+}
+
+/** A fresh Server with Mia and Jonas, who have a match, and Cem, who is no part of it. */
+export async function startWorld() {
+  const h = await startHarness();
+  const mia = await member(h, 'Mia');
+  const jonas = await member(h, 'Jonas');
+  const cem = await member(h, 'Cem');
+  return { h, mia, jonas, cem, matchId: await matchOf(h, mia, jonas) };
 }
 
 /** A proposal as the sheet sends it: a free one-hour walk tomorrow unless told otherwise. */

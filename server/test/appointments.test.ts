@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { charges } from '../../contract/fees.ts';
 import type { PaymentSettings } from '../../contract/index.ts';
 import { SERVICE_DEFAULTS, writeServiceSetting } from '../src/settings/service-settings.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, type Harness } from './harness.ts';
 import {
   appointmentCount,
   appointmentsOf,
@@ -11,6 +11,7 @@ import {
   propose,
   proposed,
   respond,
+  startWorld,
   type Member,
 } from './appointments-world.ts';
 
@@ -19,11 +20,7 @@ let mia: Member, jonas: Member, cem: Member;
 let matchId: number;
 
 beforeEach(async () => {
-  h = await startHarness();
-  mia = await member(h, 'Mia');
-  jonas = await member(h, 'Jonas');
-  cem = await member(h, 'Cem');
-  matchId = await matchOf(h, mia, jonas);
+  ({ h, mia, jonas, cem, matchId } = await startWorld());
 });
 afterEach(async () => {
   await h.close();
