@@ -2,12 +2,33 @@
 // are rows straight in the table, moved from state to state the way the appointments module
 // does it: the change committed, then the calendar told.
 import type { Insertable } from 'kysely';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import type { AppointmentsTable } from '../src/db/schema.ts';
-import { call, member, type Harness } from './harness.ts';
+import { call, member, startHarness, type Harness } from './harness.ts';
 import { matchOf, type Member } from './map-world.ts';
-import type { FakeGoogle } from './fakes/google.ts';
+import { FakeGoogle } from './fakes/google.ts';
+
+/**
+ * A Server whose Google is the local fake, for the tests of one file; every test starts at
+ * the same moment with a Google that answers.
+ */
+export function serverWithGoogle(): { h: Harness; google: FakeGoogle } {
+  const world = {} as { h: Harness; google: FakeGoogle };
+  beforeAll(async () => {
+    world.google = await FakeGoogle.start();
+    world.h = await startHarness({ calendar: world.google.settings });
+  });
+  afterAll(async () => {
+    await world.h.close();
+    await world.google.close();
+  });
+  beforeEach(() => {
+    world.h.clock.now = new Date('2026-06-01T10:00:00Z');
+    world.google.heal();
+  });
+  return world;
+}
 
 export interface Pair {
   anna: Member;

@@ -59,7 +59,11 @@ export async function appointmentChanged(ctx: AppContext, appointmentId: number)
  * Writes a confirmed appointment into the member's calendar now; answers whether Google
  * confirmed it (else it stays outstanding).
  */
-export async function transferNow(ctx: AppContext, accountId: number, appointmentId: number): Promise<boolean> {
+export async function transferNow(
+  ctx: AppContext,
+  accountId: number,
+  appointmentId: number,
+): Promise<boolean> {
   const appointment = await appointmentFor(ctx, accountId, appointmentId);
   if (!(await connectionOf(ctx, accountId))) throw conflict('calendar.not_connected');
   if (appointment.status !== 'accepted') throw conflict('calendar.not_accepted');
@@ -82,7 +86,12 @@ export async function retryPending(ctx: AppContext, accountId: number): Promise<
     .where('account_id', '=', accountId)
     .where('synced', '=', 0)
     .execute();
-  if (rows.length) await transfer(ctx, accountId, rows.map((r) => r.appointment_id));
+  if (rows.length)
+    await transfer(
+      ctx,
+      accountId,
+      rows.map((r) => r.appointment_id),
+    );
 }
 
 /** The housekeeping's part: the outstanding transfers whose wait is over. */
@@ -96,7 +105,8 @@ export async function retryDueTransfers(ctx: AppContext): Promise<void> {
     .limit(BATCH)
     .execute();
   const byAccount = new Map<number, number[]>();
-  for (const row of due) byAccount.set(row.account_id, [...(byAccount.get(row.account_id) ?? []), row.appointment_id]);
+  for (const row of due)
+    byAccount.set(row.account_id, [...(byAccount.get(row.account_id) ?? []), row.appointment_id]);
   for (const [accountId, appointmentIds] of byAccount) await transfer(ctx, accountId, appointmentIds);
 }
 
@@ -118,7 +128,12 @@ async function want(ctx: AppContext, accountId: number, appointmentId: number, w
   }
   await ctx.db
     .insertInto('calendar_events')
-    .values({ account_id: accountId, appointment_id: appointmentId, google_event_id: newEventId(), ...outstanding })
+    .values({
+      account_id: accountId,
+      appointment_id: appointmentId,
+      google_event_id: newEventId(),
+      ...outstanding,
+    })
     .onConflict((oc) => oc.columns(['account_id', 'appointment_id']).doUpdateSet(outstanding))
     .execute();
   return true;
@@ -151,7 +166,11 @@ async function transfer(ctx: AppContext, accountId: number, appointmentIds: numb
 }
 
 /** One transfer; answers Google's failure, or null once it is done. */
-async function tryOne(ctx: AppContext, calendar: MemberCalendar, row: EventRow): Promise<GoogleFailure | null> {
+async function tryOne(
+  ctx: AppContext,
+  calendar: MemberCalendar,
+  row: EventRow,
+): Promise<GoogleFailure | null> {
   const appointment = await ctx.db
     .selectFrom('appointments')
     .selectAll()
@@ -183,7 +202,11 @@ const asTried = (row: EventRow) => ({
 /** A finished transfer: a written event's row is kept (for its removal later), a removed one's dropped. */
 async function noteDone(ctx: AppContext, row: EventRow, what: 'keep' | 'drop'): Promise<null> {
   const where = asTried(row);
-  if (what === 'drop') await ctx.db.deleteFrom('calendar_events').where((eb) => eb.and(where)).execute();
+  if (what === 'drop')
+    await ctx.db
+      .deleteFrom('calendar_events')
+      .where((eb) => eb.and(where))
+      .execute();
   else
     await ctx.db
       .updateTable('calendar_events')
