@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { backgroundSettled } from '../src/calendar/background.ts';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import { purgeExpired } from '../src/housekeeping.ts';
 import { call, member, type Harness } from './harness.ts';
@@ -199,15 +200,19 @@ describe('a failing Google', () => {
   it('keeps a cancel outstanding that arrives while the event is still being written', async () => {
     const w = await world();
     const id = await anAppointment(h, w, { status: 'proposed' });
+    const moveTo = async (status: string) => {
+      await h.ctx.db.updateTable('appointments').set({ status }).where('id', '=', id).execute();
+      await appointmentChanged(h.ctx, id);
+    };
     google.hold();
-    await h.ctx.db.updateTable('appointments').set({ status: 'accepted' }).where('id', '=', id).execute();
-    const accepting = appointmentChanged(h.ctx, id);
+    await moveTo('accepted');
     await expect.poll(() => google.heldCount).toBe(1);
     google.failing.calendar = 503;
-    await changeStatus(h, id, 'cancelled');
-    delete google.failing.calendar;
+    await moveTo('cancelled');
+    await expect.poll(async () => (await transfersOf(w.anna))[0]?.tries).toBe(1);
+    google.heal();
     google.release();
-    await accepting;
+    await backgroundSettled(h.ctx);
     // Google wrote the event after all; the removal still to be done is not forgotten.
     expect(google.events(w.email)).toHaveLength(1);
     expect((await settingsOf(h, w.anna)).pending).toBe(1);
@@ -239,6 +244,8 @@ describe('a failing Google', () => {
     // Nothing more is asked of Google until the member connects again; then it is written.
     const before = google.requests.length;
     await call(h.app, 'POST', 'calendar/retry', { cookie: w.anna.cookie });
+    h.clock.advanceMinutes(60);
+    await purgeExpired(h.ctx);
     expect(google.requests.length).toBe(before);
     await connect(h, google, w.anna, { email: w.email });
     expect(google.events(w.email)).toHaveLength(1);

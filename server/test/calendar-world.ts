@@ -3,6 +3,7 @@
 // does it: the change committed, then the calendar told.
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { backgroundSettled } from '../src/calendar/background.ts';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import type { AppointmentsTable } from '../src/db/schema.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
@@ -83,6 +84,7 @@ export async function anAppointment(
 export async function changeStatus(h: Harness, id: number, status: string): Promise<void> {
   await h.ctx.db.updateTable('appointments').set({ status }).where('id', '=', id).execute();
   await appointmentChanged(h.ctx, id);
+  await backgroundSettled(h.ctx);
 }
 
 /** Connects the member's Google calendar through the consent flow; answers the outcome. */
@@ -94,7 +96,9 @@ export async function connect(
 ): Promise<string> {
   const start = await call(h.app, 'POST', 'calendar/start', { cookie: m.cookie });
   expect(start.statusCode, start.body).toBe(200);
-  return returnFromGoogle(h, m, google.consent(start.json().url, answer));
+  const outcome = await returnFromGoogle(h, m, google.consent(start.json().url, answer));
+  await backgroundSettled(h.ctx);
+  return outcome;
 }
 
 /** Google's redirect back to the Server, opened by the member's browser (cookie, no app headers). */
