@@ -1,16 +1,13 @@
 import crypto from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { backToDates, connect, returnFromGoogle, serverWithGoogle, settingsOf } from './calendar-world.ts';
 import type { FakeGoogle } from './fakes/google.ts';
 import type { Member } from './map-world.ts';
 
-const server = serverWithGoogle();
 let google: FakeGoogle;
 let h: Harness;
-beforeAll(() => {
-  ({ h, google } = server);
-});
+serverWithGoogle((started) => ({ h, google } = started));
 
 const connectionOf = (m: Member) =>
   h.ctx.db.selectFrom('calendar_connections').selectAll().where('account_id', '=', m.id).executeTakeFirst();
