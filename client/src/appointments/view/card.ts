@@ -73,10 +73,10 @@ export function apptHTML(a: Appointment, calendar: CalendarSettings | null): Saf
   const weekly = a.recurrence === 'weekly' && html` · ${t('🔁 wöchentlich')}`;
   return html`<article class="card appt" data-appt="${a.id}">
     <div class="appt-head">
-      <p class="appt-when">
-        <strong>${tt`${fmtDT(a.starts_at)} · ${a.duration_min} Min.`}</strong
-        ><br />${tt`mit <strong>${a.other.name}</strong>`}${weekly}
-      </p>
+      <div class="appt-when">
+        <strong>${tt`${fmtDT(a.starts_at)} · ${a.duration_min} Min.`}</strong>
+        <div class="appt-with">${tt`mit <strong>${a.other.name}</strong>`}${weekly}</div>
+      </div>
       ${statusChip(a)}
     </div>
     <p class="appt-place">
