@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { authentication } from './accounts/authentication.ts';
 import { relayChanges } from './db/change-relay.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { appointmentRoutes } from './appointments/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
@@ -37,6 +38,7 @@ const API_AREAS = [
   chatRoutes,
   walkRoutes,
   mapRoutes,
+  appointmentRoutes,
 ];
 
 export interface AppOptions {

@@ -87,6 +87,8 @@ const ENDPOINTS: Array<[string, boolean]> = [
   ['share', true],
   ['directions', true],
   ['directions/1', true],
+  ['matches/1/appointments', true],
+  ['appointments/1/respond', true],
 ];
 
 const BAD_BODIES: Array<[string, string]> = [
@@ -184,6 +186,8 @@ const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['GET', (id) => `walks/${id}/gpx`],
   ['POST', (id) => `directions/${id}`],
   ['GET', (id) => `map/dogs?after=${id === '0' ? '-5' : id}`],
+  ['POST', (id) => `matches/${id}/appointments`],
+  ['POST', (id) => `appointments/${id}/respond`],
 ];
 
 describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {

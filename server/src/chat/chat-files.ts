@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { announceAppointmentChanges, cancelOpenAppointmentsBetween } from '../appointments/appointments.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
 import { deleteMatch, matchFor, otherOf } from '../matching/matches.ts';
@@ -15,8 +16,9 @@ export async function removeChatFiles(ctx: AppContext, paths: string[]): Promise
 }
 
 /**
- * Dissolves a match: the chat ends for both, its pictures are deleted, and both likes are
- * forgotten, so that one member alone cannot make the match again.
+ * Dissolves a match: the chat ends for both, its pictures are deleted, both likes are
+ * forgotten, so that one member alone cannot make the match again, and the open
+ * appointments of the two are cancelled.
  */
 export async function dissolveMatch(ctx: AppContext, accountId: number, matchId: number): Promise<void> {
   const match = await matchFor(ctx, accountId, matchId);
@@ -26,10 +28,14 @@ export async function dissolveMatch(ctx: AppContext, accountId: number, matchId:
     .where('match_id', '=', match.id)
     .where('image_path', 'is not', null)
     .execute();
-  await inTransaction(ctx, async (trx) => {
+  const otherId = otherOf(match, accountId);
+  const cancelled = await inTransaction(ctx, async (trx) => {
+    const appointments = await cancelOpenAppointmentsBetween(trx, accountId, otherId);
     await deleteMatch(trx, match.id);
-    await clearLikesBetween(trx, accountId, otherOf(match, accountId));
+    await clearLikesBetween(trx, accountId, otherId);
+    return appointments;
   });
+  await announceAppointmentChanges(ctx, cancelled);
   await removeChatFiles(
     ctx,
     images.map((i) => i.image_path!),

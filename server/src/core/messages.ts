@@ -348,6 +348,47 @@ const MESSAGES = {
     de: 'Diesen Termin gibt es nicht (mehr).',
     en: 'This appointment does not exist (any more).',
   },
+  'appointment.starts_at': {
+    de: 'Bitte wähle ein gültiges Datum mit Uhrzeit.',
+    en: 'Please choose a valid date and time.',
+  },
+  'appointment.past': {
+    de: 'Dieser Zeitpunkt liegt in der Vergangenheit. Bitte wähle einen späteren.',
+    en: 'This time lies in the past. Please choose a later one.',
+  },
+  'appointment.place': { de: 'Bitte gib einen Treffpunkt an.', en: 'Please enter a meeting point.' },
+  'appointment.price': {
+    de: 'Der Betrag muss 0 € (kostenlos) sein oder zwischen 1,00 € und {max} € liegen.',
+    en: 'The amount must be €0 (free) or between €1.00 and €{max}.',
+  },
+  'appointment.receiver_cannot_receive': {
+    de: '{name} kann über Tatzelweg noch kein Geld empfangen, weil die Auszahlung im Profil nicht eingerichtet ist.',
+    en: '{name} cannot receive money through Tatzelweg yet because payouts are not set up in their profile.',
+  },
+  'appointment.own_proposal': {
+    de: 'Deinen eigenen Vorschlag kann nur die andere Person annehmen oder ablehnen.',
+    en: 'Only the other person can accept or decline your proposal.',
+  },
+  'appointment.already_accepted': {
+    de: 'Dieser Termin ist schon bestätigt.',
+    en: 'This appointment has already been confirmed.',
+  },
+  'appointment.already_declined': {
+    de: 'Dieser Termin wurde abgelehnt und kann nicht mehr geändert werden.',
+    en: 'This appointment was declined and can no longer be changed.',
+  },
+  'appointment.already_cancelled': {
+    de: 'Dieser Termin wurde abgesagt und kann nicht mehr geändert werden.',
+    en: 'This appointment was cancelled and can no longer be changed.',
+  },
+  'appointment.paid': {
+    de: 'Dieser Termin ist bezahlt und kann nicht mehr abgesagt werden.',
+    en: 'This appointment has been paid and can no longer be cancelled.',
+  },
+  'appointment.changed': {
+    de: 'Der Termin wurde gerade geändert. Bitte lade neu.',
+    en: 'The appointment has just changed. Please reload.',
+  },
 
   // Payments
   'payment.not_payable': {
@@ -417,6 +458,10 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   // Appointments
   starts_at: { de: 'Wann?', en: 'When?' },
   duration_min: { de: 'Dauer', en: 'Duration' },
+  recurrence: { de: 'Wiederholung', en: 'Repeat' },
+  place: { de: 'Treffpunkt', en: 'Meeting point' },
+  note: { de: 'Notiz', en: 'Note' },
+  receiver: { de: 'Wer bekommt das Geld?', en: 'Who gets the money?' },
 
   // Calendar
   auto_sync: { de: 'Automatische Übertragung', en: 'Automatic transfer' },

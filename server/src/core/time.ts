@@ -68,7 +68,7 @@ const BERLIN_CLOCK = new Intl.DateTimeFormat('en-GB', {
 });
 
 /** How far Berlin's clock is ahead of UTC at a moment, in milliseconds. */
-function berlinOffsetMs(ms: number): number {
+export function berlinOffsetMs(ms: number): number {
   const p = Object.fromEntries(
     BERLIN_CLOCK.formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]),
   );

@@ -8,6 +8,7 @@ import { outboxAndStorage } from './migrations/0005-outbox-and-storage.ts';
 import { walks } from './migrations/0006-walks.ts';
 import { map } from './migrations/0007-map.ts';
 import { appointments } from './migrations/0008-appointments.ts';
+import { appointmentMembers } from './migrations/0009-appointment-members.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -24,6 +25,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0006-walks', walks],
   ['0007-map', map],
   ['0008-appointments', appointments],
+  ['0009-appointment-members', appointmentMembers],
 ];
 
 class ListProvider implements MigrationProvider {

@@ -9,6 +9,7 @@ import { saveOffer } from '../profile/offers.ts';
 import { refreshStripeStatus, startStripeOnboarding } from '../profile/payouts.ts';
 import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
+import { seedAppointments } from './appointments.ts';
 import { seedConversations } from './conversations.ts';
 import { NEIGHBOURS } from './neighbours.ts';
 import { PEOPLE, type DemoPerson } from './people.ts';
@@ -99,6 +100,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
   }
   const ids = new Map(accounts.map((a) => [a.key, a.id]));
   await seedConversations(ctx, ids);
+  await seedAppointments(ctx, ids);
   await seedWalks(ctx, ids);
   await writeFlag(ctx, 'demo_seeded', ctx.clock().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);

@@ -1,4 +1,5 @@
 import type { BlockedMember } from '../../../contract/index.ts';
+import { announceAppointmentChanges, cancelOpenAppointmentsBetween } from '../appointments/appointments.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -10,9 +11,10 @@ import { isMemberProfile } from './visibility.ts';
 // so every write is announced.
 
 /**
- * Blocks a member: both are hidden from each other everywhere, and a friendship between
- * them ends, so nothing shared with friends reaches the blocked member. An account that no
- * member may see is answered like an unknown one.
+ * Blocks a member: both are hidden from each other everywhere, a friendship between them
+ * ends, so nothing shared with friends reaches the blocked member, and their open
+ * appointments are cancelled. An account that no member may see is answered like an
+ * unknown one.
  */
 export async function blockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {
   if (otherId === accountId) throw badRequest('block.self');
@@ -23,7 +25,7 @@ export async function blockMember(ctx: AppContext, accountId: number, otherId: n
     .where(isMemberProfile)
     .executeTakeFirst();
   if (!other) throw notFound('member.not_found');
-  await inTransaction(ctx, async (trx) => {
+  const cancelled = await inTransaction(ctx, async (trx) => {
     await trx.db
       .insertInto('blocks')
       .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })
@@ -31,7 +33,9 @@ export async function blockMember(ctx: AppContext, accountId: number, otherId: n
       .execute();
     trx.changes.announce({ type: 'block', blocker: accountId, blocked: otherId });
     await endFriendshipBetween(trx, accountId, otherId);
+    return cancelOpenAppointmentsBetween(trx, accountId, otherId);
   });
+  await announceAppointmentChanges(ctx, cancelled);
 }
 
 export async function unblockMember(ctx: AppContext, accountId: number, otherId: number): Promise<void> {

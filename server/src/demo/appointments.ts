@@ -1,0 +1,189 @@
+import type { ProposalBody, Response } from '../../../contract/appointments.ts';
+import { respondToAppointment } from '../appointments/appointments.ts';
+import { proposeAppointment } from '../appointments/proposal.ts';
+import { atBerlinTime } from '../appointments/schedule.ts';
+import type { AppContext } from '../core/context.ts';
+import { daysFrom, timestamp, todayInBerlin } from '../core/time.ts';
+import { matchBetween } from '../matching/matches.ts';
+
+type Ids = Map<string, number>;
+
+interface DemoAppointment {
+  /** Who proposes to whom; the two have a match from the demo conversations. */
+  from: string;
+  to: string;
+  /** Berlin calendar days from today, and the local time of day. */
+  day: number;
+  hour: number;
+  minute?: number;
+  /** Proposed this many days before the seeding (for dates that have passed since). */
+  proposedDaysAgo?: number;
+  answer?: { by: 'from' | 'to'; action: Response };
+  /** Booked in demo mode: the payment rows a demo booking writes. */
+  paid?: boolean;
+  proposal: Omit<ProposalBody, 'starts_at'>;
+}
+
+const free = (place: string, note = '', more: Partial<ProposalBody> = {}) => ({
+  duration_min: 60 as const,
+  recurrence: 'none' as const,
+  place,
+  note,
+  price_cents: 0,
+  ...more,
+});
+
+// Mia's dates screen shows every state: her own proposal waiting, a new request, confirmed
+// walks once and every week, a declined and a cancelled one, a paid walk with Jonas's
+// dog-walking service and one still to pay.
+const DEMO_APPOINTMENTS: DemoAppointment[] = [
+  {
+    from: 'jonas',
+    to: 'mia',
+    day: -5,
+    hour: 10,
+    proposedDaysAgo: 6,
+    answer: { by: 'to', action: 'accept' },
+    proposal: free('Rosental, Zoo-Eingang', 'Unsere feste Runde mit Luna und Bruno', {
+      recurrence: 'weekly',
+    }),
+  },
+  {
+    from: 'mia',
+    to: 'aylin',
+    day: 1,
+    hour: 18,
+    proposal: free('Karl-Heine-Kanal, am Stelzenhaus', 'Ganz ruhig, Bruno bleibt an der Leine.'),
+  },
+  {
+    from: 'jonas',
+    to: 'mia',
+    day: 2,
+    hour: 17,
+    minute: 30,
+    proposal: free('Rosental, Aussichtsturm', '', { duration_min: 90 }),
+  },
+  {
+    from: 'mia',
+    to: 'jonas',
+    day: 3,
+    hour: 8,
+    answer: { by: 'to', action: 'accept' },
+    proposal: free('Auensee, Parkplatz Nord'),
+  },
+  {
+    from: 'jonas',
+    to: 'mia',
+    day: 4,
+    hour: 11,
+    answer: { by: 'to', action: 'accept' },
+    paid: true,
+    proposal: free(
+      'Gohlis, vor der Bäckerei am Platz',
+      'Ich hole Bruno ab und bringe ihn nach einer Stunde zurück.',
+      {
+        price_cents: 1500,
+        receiver: 'me',
+      },
+    ),
+  },
+  {
+    from: 'jonas',
+    to: 'mia',
+    day: 8,
+    hour: 11,
+    answer: { by: 'to', action: 'accept' },
+    proposal: free('Gohlis, vor der Bäckerei am Platz', 'Gassi-Service für Bruno', {
+      price_cents: 1500,
+      receiver: 'me',
+    }),
+  },
+  {
+    from: 'aylin',
+    to: 'mia',
+    day: 5,
+    hour: 19,
+    answer: { by: 'to', action: 'decline' },
+    proposal: free('Clara-Zetkin-Park, Musikpavillon', 'Kira and I would love to join you!'),
+  },
+  {
+    from: 'mia',
+    to: 'jonas',
+    day: -2,
+    hour: 16,
+    proposedDaysAgo: 4,
+    answer: { by: 'from', action: 'cancel' },
+    proposal: free('Palmengarten, Eingang Jahnallee', 'Leider ist Bruno krank geworden.'),
+  },
+];
+
+/** A Berlin calendar day `offset` days from the one a moment falls on. */
+function berlinDay(now: Date, offset: number): string {
+  return daysFrom(new Date(`${todayInBerlin(now)}T12:00:00Z`), offset)
+    .toISOString()
+    .slice(0, 10);
+}
+
+/**
+ * What a demo booking records: the paid steps of the payment (Stripe's one payment, or
+ * PayPal's booking fee and walk payment) and the appointment marked paid.
+ */
+async function bookInDemo(ctx: AppContext, appointmentId: number): Promise<void> {
+  const row = await ctx.db
+    .selectFrom('appointments')
+    .select(['provider', 'price_cents', 'fee_total_cents', 'total_cents'])
+    .where('id', '=', appointmentId)
+    .executeTakeFirstOrThrow();
+  const at = timestamp(ctx.clock());
+  const steps: Array<[string, number]> =
+    row.provider === 'stripe'
+      ? [['whole', row.total_cents]]
+      : [
+          ['fee', row.fee_total_cents],
+          ['walk', row.price_cents],
+        ];
+  await ctx.db
+    .insertInto('appointment_payments')
+    .values(
+      steps.map(([step, amount]) => ({
+        appointment_id: appointmentId,
+        step,
+        provider: 'demo',
+        reference: `demo-seed-${appointmentId}-${step}`,
+        amount_cents: amount,
+        currency: ctx.settings.payments.stripe.currency,
+        status: 'paid',
+        created_at: at,
+        paid_at: at,
+      })),
+    )
+    .execute();
+  await ctx.db
+    .updateTable('appointments')
+    .set({ fee_paid: 1, pay_status: 'paid', updated_at: at })
+    .where('id', '=', appointmentId)
+    .execute();
+}
+
+/** Walk appointments between the demo members, through the same rules as the app. */
+export async function seedAppointments(ctx: AppContext, ids: Ids): Promise<void> {
+  const id = (key: string) => ids.get(key)!;
+  const now = ctx.clock();
+  for (const plan of DEMO_APPOINTMENTS) {
+    const [from, to] = [id(plan.from), id(plan.to)];
+    const match = await matchBetween(ctx.db, from, to);
+    if (!match) throw new Error(`no demo match between ${plan.from} and ${plan.to}`);
+    const proposedAt = daysFrom(now, -(plan.proposedDaysAgo ?? 1));
+    const then = { ...ctx, clock: () => proposedAt };
+    const startsAt = atBerlinTime(berlinDay(now, plan.day), plan.hour, plan.minute ?? 0);
+    const appointmentId = await proposeAppointment(then, from, match.id, {
+      ...plan.proposal,
+      starts_at: startsAt.toISOString(),
+    });
+    if (plan.answer) {
+      const by = plan.answer.by === 'from' ? from : to;
+      await respondToAppointment(then, by, appointmentId, plan.answer.action);
+    }
+    if (plan.paid) await bookInDemo(ctx, appointmentId);
+  }
+}
