@@ -8,6 +8,7 @@ import { authentication } from './accounts/authentication.ts';
 import { relayChanges } from './db/change-relay.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
+import { paymentRoutes } from './appointments/payment-routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
@@ -39,6 +40,7 @@ const API_AREAS = [
   walkRoutes,
   mapRoutes,
   appointmentRoutes,
+  paymentRoutes,
 ];
 
 export interface AppOptions {

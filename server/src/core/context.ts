@@ -140,5 +140,7 @@ declare module 'fastify' {
     access?: Access;
     /** Fetched directly by the browser (image or file links), without the app's request headers. */
     directFetch?: boolean;
+    /** A payment provider's notification: it cannot send the app header; its signature is checked. */
+    webhook?: boolean;
   }
 }

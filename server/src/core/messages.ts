@@ -395,6 +395,46 @@ const MESSAGES = {
     de: 'Dieser Termin kann gerade nicht bezahlt werden.',
     en: 'This appointment cannot be paid right now.',
   },
+  'payment.free': {
+    de: 'Dieser Termin ist kostenlos – hier gibt es nichts zu bezahlen.',
+    en: 'This appointment is free – there is nothing to pay.',
+  },
+  'payment.not_payer': {
+    de: 'Diesen Termin bezahlt die andere Person.',
+    en: 'The other member pays for this appointment.',
+  },
+  'payment.already_paid': {
+    de: 'Dieser Termin ist schon bezahlt.',
+    en: 'This appointment has already been paid.',
+  },
+  'payment.receiver_not_ready': {
+    de: 'Die Person, die das Geld bekommt, hat ihre Auszahlung noch nicht eingerichtet.',
+    en: 'The member who receives the money has not set up their payouts yet.',
+  },
+  'payment.in_progress': {
+    de: 'Die Zahlungsseite wird gerade vorbereitet. Bitte versuche es gleich noch einmal.',
+    en: 'The payment page is being prepared. Please try again in a moment.',
+  },
+  'payment.provider_failed': {
+    de: 'Der Zahlungsdienst ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
+    en: 'The payment service cannot be reached right now. Please try again later.',
+  },
+  'payment.webhook_invalid': {
+    de: 'Diese Benachrichtigung ist nicht gültig signiert.',
+    en: 'This notification does not carry a valid signature.',
+  },
+  'payment.description_fee': {
+    de: 'Tatzelweg-Buchungsgebühr für die Gassi-Runde am {date}',
+    en: 'Tatzelweg booking fee for the dog walk on {date}',
+  },
+  'payment.description_walk': {
+    de: 'Gassi-Runde am {date} mit {name}',
+    en: 'Dog walk on {date} with {name}',
+  },
+  'payment.description_whole': {
+    de: 'Gassi-Runde am {date} mit {name}, inklusive Buchungsgebühr',
+    en: 'Dog walk on {date} with {name}, booking fee included',
+  },
 
   // Calendar
   'calendar.unavailable': {
