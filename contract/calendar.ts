@@ -30,3 +30,6 @@ export const OauthReturnQuery = Type.Object({
   state: Type.Optional(Type.String({ maxLength: 200 })),
   error: Type.Optional(Type.String({ maxLength: 200 })),
 });
+
+/** The calendar file of one appointment. */
+export const IcsReply = Type.Unsafe<string>({ type: 'string', contentMediaType: 'text/calendar' });

@@ -9,6 +9,7 @@ import { relayChanges } from './db/change-relay.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
 import { paymentRoutes } from './appointments/payment-routes.ts';
+import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
@@ -41,6 +42,7 @@ const API_AREAS = [
   mapRoutes,
   appointmentRoutes,
   paymentRoutes,
+  calendarRoutes,
 ];
 
 export interface AppOptions {

@@ -1,6 +1,7 @@
 import { purgeSpentCodes } from './accounts/challenges.ts';
 import { purgeSpentResets } from './accounts/recovery.ts';
 import { purgeIdleSessions } from './accounts/sessions.ts';
+import { keepCalendarsInStep } from './calendar/housekeeping.ts';
 import { purgeExpiredPictures } from './chat/chat-files.ts';
 import type { AppContext } from './core/context.ts';
 import { purgeOldTries } from './core/rate-limit.ts';
@@ -28,6 +29,7 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await finishOverdueWalks(ctx);
   await purgeEndedShares(ctx);
   await purgeEndedDirections(ctx);
+  await keepCalendarsInStep(ctx);
 }
 
 /** Runs the purge now and every hour for the life of the process. */

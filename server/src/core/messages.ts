@@ -441,6 +441,27 @@ const MESSAGES = {
     de: 'Die Google-Kalender-Verbindung ist noch nicht eingerichtet.',
     en: 'The Google Calendar connection is not set up yet.',
   },
+  'calendar.not_connected': {
+    de: 'Verbinde zuerst deinen Google-Kalender.',
+    en: 'Connect your Google Calendar first.',
+  },
+  'calendar.not_accepted': {
+    de: 'Nur bestätigte Termine können in den Kalender übernommen werden.',
+    en: 'Only confirmed appointments can be added to a calendar.',
+  },
+  'calendar.summary': { de: 'Gassi mit {name}', en: 'Dog walk with {name}' },
+  'calendar.reconnect': {
+    de: 'Google hat den Zugriff auf deinen Kalender beendet. Bitte verbinde ihn erneut.',
+    en: 'Google has ended the access to your calendar. Please connect it again.',
+  },
+  'calendar.refused': {
+    de: 'Google Kalender hat eine Übertragung abgelehnt. Sie wird später erneut versucht.',
+    en: 'Google Calendar refused a transfer. It will be tried again later.',
+  },
+  'calendar.unreachable': {
+    de: 'Google Kalender war nicht erreichbar. Die Übertragung wird später erneut versucht.',
+    en: 'Google Calendar could not be reached. The transfer will be tried again later.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.

@@ -1,0 +1,94 @@
+// Two matched members with appointments between them, for the calendar tests. Appointments
+// are rows straight in the table, moved from state to state the way the appointments module
+// does it: the change committed, then the calendar told.
+import type { Insertable } from 'kysely';
+import { expect } from 'vitest';
+import { appointmentChanged } from '../src/calendar/transfers.ts';
+import type { AppointmentsTable } from '../src/db/schema.ts';
+import { call, member, type Harness } from './harness.ts';
+import { matchOf, type Member } from './map-world.ts';
+import type { FakeGoogle } from './fakes/google.ts';
+
+export interface Pair {
+  anna: Member;
+  ben: Member;
+  matchId: number;
+}
+
+export async function matchedPair(h: Harness, names: [string, string] = ['Anna', 'Ben']): Promise<Pair> {
+  const anna = await member(h, names[0]);
+  const ben = await member(h, names[1]);
+  return { anna, ben, matchId: await matchOf(h, anna, ben) };
+}
+
+/** An appointment Anna proposed to Ben; accepted unless said otherwise. */
+export async function anAppointment(
+  h: Harness,
+  pair: Pair,
+  fields: Partial<Insertable<AppointmentsTable>> = {},
+): Promise<number> {
+  const at = '2026-05-20 12:00:00';
+  const row = await h.ctx.db
+    .insertInto('appointments')
+    .values({
+      match_id: pair.matchId,
+      proposer_id: pair.anna.id,
+      partner_id: pair.ben.id,
+      status: 'accepted',
+      starts_at: '2026-07-04 08:00:00',
+      duration_min: 60,
+      recurrence: 'none',
+      place: 'Clara-Zetkin-Park, Eingang Anton-Bruckner-Allee',
+      note: '',
+      price_cents: 0,
+      payer_id: null,
+      receiver_id: null,
+      provider: '',
+      fee_cents: 0,
+      fee_total_cents: 0,
+      total_cents: 0,
+      fee_paid: 0,
+      pay_status: 'none',
+      created_at: at,
+      updated_at: at,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Moves an appointment to a status and tells the calendar, as the appointments module does. */
+export async function changeStatus(h: Harness, id: number, status: string): Promise<void> {
+  await h.ctx.db.updateTable('appointments').set({ status }).where('id', '=', id).execute();
+  await appointmentChanged(h.ctx, id);
+}
+
+/** Connects the member's Google calendar through the consent flow; answers the outcome. */
+export async function connect(
+  h: Harness,
+  google: FakeGoogle,
+  m: Member,
+  answer: Parameters<FakeGoogle['consent']>[1] = { email: m.email.replace('@example.org', '@gmail.com') },
+): Promise<string> {
+  const start = await call(h.app, 'POST', 'calendar/start', { cookie: m.cookie });
+  expect(start.statusCode, start.body).toBe(200);
+  return returnFromGoogle(h, m, google.consent(start.json().url, answer));
+}
+
+/** Google's redirect back to the Server, opened by the member's browser (cookie, no app headers). */
+export async function returnFromGoogle(h: Harness, m: Member | null, route: string): Promise<string> {
+  const reply = await h.app.inject({
+    method: 'GET',
+    url: `/api/${route}`,
+    headers: m ? { cookie: `tw_session=${m.cookie}` } : {},
+  });
+  expect(reply.statusCode, reply.body).toBe(302);
+  return String(reply.headers.location);
+}
+
+export const settingsOf = async (h: Harness, m: Member, language: 'de' | 'en' = 'de') =>
+  (await call(h.app, 'GET', 'calendar/settings', { cookie: m.cookie, language })).json();
+
+export const backToDates = (h: Harness, outcome: string) =>
+  `${h.ctx.settings.publicUrl}app.html#/dates?calendar=${outcome}`;
