@@ -45,7 +45,7 @@ describe('demo appointments', () => {
     expect(list.some((a) => a.status === 'accepted' && a.recurrence === 'none' && a.price_cents === 0)).toBe(
       true,
     );
-    const starts = list.map((a) => a.starts_at);
+    const starts = list.map((a) => a.next_starts_at);
     expect(starts).toEqual([...starts].sort());
   });
 

@@ -166,7 +166,7 @@ describe('who sees an appointment', () => {
 });
 
 describe('the list', () => {
-  it('is in the order of start, then of proposal, with the next date of a weekly one', async () => {
+  it('is in the order of start, an open weekly one at its next date, then of proposal', async () => {
     // Friday 20 March 2026; the clocks go forward on Sunday the 29th.
     h.clock.now = new Date('2026-03-20T10:00:00Z');
     const weekly = await proposed(h, jonas, matchId, {
@@ -187,10 +187,11 @@ describe('the list', () => {
     const list = await appointmentsOf(h, mia);
     expect(list.map((a) => [a.id, a.starts_at, a.next_starts_at, a.mine])).toEqual([
       [first, '2026-03-21 08:00:00', '2026-03-21 08:00:00', true],
-      [weekly, '2026-03-22 09:00:00', '2026-03-29 08:00:00', false],
       [cancelledWeekly, '2026-03-22 15:00:00', '2026-03-22 15:00:00', true],
       [later, '2026-03-25 17:00:00', '2026-03-25 17:00:00', true],
       [sameStart, '2026-03-25 17:00:00', '2026-03-25 17:00:00', false],
+      // Sunday 10:00 in Berlin: winter time first, summer time from the 29th.
+      [weekly, '2026-03-22 09:00:00', '2026-03-29 08:00:00', false],
     ]);
     // On the day of the change itself, during the walk at 10:00 summer time, it is that date.
     h.clock.now = new Date('2026-03-29T08:30:00Z');

@@ -6,7 +6,9 @@ import { OPEN_STATUSES } from './rules.ts';
 import { nextOccurrence } from './schedule.ts';
 
 /**
- * Every appointment of the member, proposed by them or to them, earliest start first. The
+ * Every appointment of the member, proposed by them or to them, earliest start first: an
+ * open weekly one by its next date, so that it does not stand before tomorrow's walk
+ * because its series began months ago; ties in the order of start, then of proposal. The
  * ones whose match is gone stay (with match id 0), so what was agreed or paid is not lost.
  */
 export async function listAppointments(ctx: AppContext, accountId: number): Promise<Appointment[]> {
@@ -35,7 +37,7 @@ export async function listAppointments(ctx: AppContext, accountId: number): Prom
     .orderBy('appointments.id')
     .execute();
   const now = ctx.clock();
-  return rows.map((row) => {
+  const appointments = rows.map((row): Appointment => {
     const status = row.status as AppointmentStatus;
     return {
       id: row.id,
@@ -64,4 +66,8 @@ export async function listAppointments(ctx: AppContext, accountId: number): Prom
       total_cents: row.total_cents,
     };
   });
+  // The sort is stable: equal dates keep the order of start and id the database gave.
+  return appointments.sort((a, b) =>
+    a.next_starts_at < b.next_starts_at ? -1 : a.next_starts_at > b.next_starts_at ? 1 : 0,
+  );
 }
