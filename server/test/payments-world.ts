@@ -157,3 +157,14 @@ export function deliver(
     payload: notification.payload,
   });
 }
+
+/** A log that keeps what the payment rules note. */
+export function capturingLog() {
+  const notes: Array<Record<string, unknown>> = [];
+  return {
+    notes,
+    warn(details: Record<string, unknown>, message: string) {
+      notes.push({ ...details, message });
+    },
+  };
+}

@@ -16,8 +16,6 @@ const CLAIM_PREFIX = 'pending:';
 // A placeholder this old belongs to a request that died before the provider answered.
 const CLAIM_LIFETIME_MINUTES = 2;
 
-export const isClaim = (payment: Pick<PaymentRow, 'reference'>) => payment.reference.startsWith(CLAIM_PREFIX);
-
 export interface NewPayment {
   appointmentId: number;
   step: PaymentStep;

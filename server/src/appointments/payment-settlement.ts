@@ -64,20 +64,29 @@ async function refuse(
 /**
  * Books a payment the provider confirmed, exactly once. The appointment's row is changed
  * first, which on PostgreSQL also makes concurrent bookings of the appointment wait for each
- * other; a payment of a step that is already paid is a second payment and refused.
+ * other; a payment of a step that is already paid is a second payment and refused. Money
+ * that arrives after the appointment was called off is booked all the same, and noted.
  */
 async function book(ctx: AppContext, payment: PaymentRow, report: PaymentReport, log: PaymentLog) {
-  const secondPayment = await inTransaction(ctx, async (trx) => {
+  const outcome = await inTransaction(ctx, async (trx) => {
     if (await MARKS[payment.step as PaymentStep](trx, payment.appointment_id)) {
       await closePayment(trx, payment.id, 'paid');
-      return false;
+      return 'booked';
     }
-    return closePayment(trx, payment.id, 'refused');
+    return (await closePayment(trx, payment.id, 'refused')) ? 'second' : 'repeated';
   });
-  if (secondPayment)
+  const money = { ...describe(payment), amount_cents: report.amountCents, currency: report.currency };
+  if (outcome === 'second') log.warn(money, 'second payment of a step already paid: to be refunded');
+  if (outcome !== 'booked') return;
+  const appointment = await ctx.db
+    .selectFrom('appointments')
+    .select('status')
+    .where('id', '=', payment.appointment_id)
+    .executeTakeFirst();
+  if (appointment?.status !== 'accepted')
     log.warn(
-      { ...describe(payment), amount_cents: report.amountCents, currency: report.currency },
-      'second payment of a step already paid: to be refunded',
+      { ...money, status: appointment?.status },
+      'paid after the appointment was called off: to be refunded',
     );
 }
 

@@ -19,13 +19,7 @@ import { configuredProvider, paymentCurrency, payingProvider } from '../services
 import { isStripeAccountId } from '../services/payments/stripe-connect.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { appointmentFor, type AppointmentRow } from './access.ts';
-import {
-  claimPayment,
-  dropClaim,
-  openPayments,
-  paymentByReference,
-  settleClaim,
-} from './payment-records.ts';
+import { claimPayment, dropClaim, openPayments, paymentByReference, settleClaim } from './payment-records.ts';
 import { settle, stepDone, type PaymentLog } from './payment-settlement.ts';
 
 /** Only the paying member of a paid appointment asks about its payment. */
@@ -89,7 +83,8 @@ async function describeStep(ctx: AppContext, row: AppointmentRow, step: PaymentS
 
 /**
  * Settles the step's open payments with their providers: a page the payer may still use is
- * answered again (two tabs pay once), a payment found complete is booked.
+ * answered again (two tabs pay once), a payment found complete is booked, one the provider
+ * is still confirming holds off a new one.
  */
 async function reuseOpenPage(
   ctx: AppContext,
@@ -105,8 +100,10 @@ async function reuseOpenPage(
       throw unavailable(error, { appointment_id: row.id, payment_id: payment.id }, log);
     });
     if (outcome.state === 'paid') return 'paid';
-    if (outcome.state === 'open' && outcome.url && payment.provider === provider.name)
-      return { url: outcome.url };
+    if (outcome.state !== 'open') continue;
+    // Paid, but not yet confirmed: a second payment now could take the money twice.
+    if (!outcome.url) throw conflict('payment.pending');
+    if (payment.provider === provider.name) return { url: outcome.url };
   }
   return null;
 }

@@ -415,6 +415,10 @@ const MESSAGES = {
     de: 'Die Zahlungsseite wird gerade vorbereitet. Bitte versuche es gleich noch einmal.',
     en: 'The payment page is being prepared. Please try again in a moment.',
   },
+  'payment.pending': {
+    de: 'Deine Zahlung wird gerade vom Zahlungsdienst bestätigt. Bitte schau gleich noch einmal nach.',
+    en: 'The payment service is still confirming your payment. Please check again shortly.',
+  },
   'payment.provider_failed': {
     de: 'Der Zahlungsdienst ist gerade nicht erreichbar. Bitte versuche es später noch einmal.',
     en: 'The payment service cannot be reached right now. Please try again later.',

@@ -65,7 +65,10 @@ export interface FakeStripe extends FakeServer {
   pay(sessionId: string): void;
   expire(sessionId: string): void;
   /** Makes Stripe report other money than was asked for. */
-  tamper(sessionId: string, changes: { amount_total?: number; currency?: string }): void;
+  tamper(
+    sessionId: string,
+    changes: Partial<Pick<FakeSession, 'amount_total' | 'currency' | 'status' | 'url'>>,
+  ): void;
   /** A notification as Stripe sends it, signed with the webhook secret (or another one). */
   webhook(
     type: string,

@@ -53,12 +53,17 @@ function reportOf(order: Order): PaymentReport {
   };
 }
 
+function orderOfCapture(resource: Record<string, unknown>): unknown {
+  return (resource.supplementary_data as { related_ids?: { order_id?: unknown } } | undefined)?.related_ids
+    ?.order_id;
+}
+
 // The notifications that concern an order of a walk, and where they name it.
 const ORDER_EVENTS: Record<string, (resource: Record<string, unknown>) => unknown> = {
   'CHECKOUT.ORDER.APPROVED': (r) => r.id,
   'CHECKOUT.ORDER.COMPLETED': (r) => r.id,
-  'PAYMENT.CAPTURE.COMPLETED': (r) =>
-    (r.supplementary_data as { related_ids?: { order_id?: unknown } } | undefined)?.related_ids?.order_id,
+  'PAYMENT.CAPTURE.COMPLETED': orderOfCapture,
+  'PAYMENT.CAPTURE.DENIED': orderOfCapture,
 };
 
 const SIGNATURE_HEADERS = {

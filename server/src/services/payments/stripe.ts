@@ -11,6 +11,7 @@ import {
   type StoredPayment,
 } from './provider.ts';
 
+// A completed session that is not paid yet is a payment Stripe is still confirming.
 function reportOf(session: Stripe.Checkout.Session): PaymentReport {
   const state = session.status === 'expired' ? 'gone' : session.payment_status === 'paid' ? 'paid' : 'open';
   return {
@@ -51,6 +52,8 @@ export class StripePayments implements PaymentProvider {
       this.stripe.checkout.sessions.create(
         {
           mode: 'payment',
+          // Cards only: their payments are settled when the member comes back.
+          allowed_payment_method_types: ['card'],
           line_items: [
             {
               quantity: 1,
