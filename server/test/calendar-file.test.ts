@@ -31,7 +31,8 @@ function eventOf(properties: Property[]): Record<string, Property> {
   const begin = properties.findIndex((p) => p.name === 'BEGIN' && p.value === 'VEVENT');
   const end = properties.findIndex((p) => p.name === 'END' && p.value === 'VEVENT');
   expect(properties.filter((p) => p.name === 'BEGIN' && p.value === 'VEVENT')).toHaveLength(1);
-  const unescape = (v: string) => v.replace(/\\([\\;,nN])/g, (_m, c: string) => (c.toLowerCase() === 'n' ? '\n' : c));
+  const unescape = (v: string) =>
+    v.replace(/\\([\\;,nN])/g, (_m, c: string) => (c.toLowerCase() === 'n' ? '\n' : c));
   return Object.fromEntries(
     properties.slice(begin + 1, end).map((p) => [p.name, { ...p, value: unescape(p.value) }]),
   );

@@ -2,12 +2,34 @@
 // are rows straight in the table, moved from state to state the way the appointments module
 // does it: the change committed, then the calendar told.
 import type { Insertable } from 'kysely';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { backgroundSettled } from '../src/calendar/background.ts';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import type { AppointmentsTable } from '../src/db/schema.ts';
-import { call, member, type Harness } from './harness.ts';
+import { call, member, startHarness, type Harness } from './harness.ts';
 import { matchOf, type Member } from './map-world.ts';
-import type { FakeGoogle } from './fakes/google.ts';
+import { FakeGoogle } from './fakes/google.ts';
+
+/**
+ * A Server whose Google is the local fake, for the tests of one file; every test starts at
+ * the same moment with a Google that answers.
+ */
+export function serverWithGoogle(): { h: Harness; google: FakeGoogle } {
+  const world = {} as { h: Harness; google: FakeGoogle };
+  beforeAll(async () => {
+    world.google = await FakeGoogle.start();
+    world.h = await startHarness({ calendar: world.google.settings });
+  });
+  afterAll(async () => {
+    await world.h.close();
+    await world.google.close();
+  });
+  beforeEach(() => {
+    world.h.clock.now = new Date('2026-06-01T10:00:00Z');
+    world.google.heal();
+  });
+  return world;
+}
 
 export interface Pair {
   anna: Member;
@@ -62,6 +84,7 @@ export async function anAppointment(
 export async function changeStatus(h: Harness, id: number, status: string): Promise<void> {
   await h.ctx.db.updateTable('appointments').set({ status }).where('id', '=', id).execute();
   await appointmentChanged(h.ctx, id);
+  await backgroundSettled(h.ctx);
 }
 
 /** Connects the member's Google calendar through the consent flow; answers the outcome. */
@@ -73,7 +96,9 @@ export async function connect(
 ): Promise<string> {
   const start = await call(h.app, 'POST', 'calendar/start', { cookie: m.cookie });
   expect(start.statusCode, start.body).toBe(200);
-  return returnFromGoogle(h, m, google.consent(start.json().url, answer));
+  const outcome = await returnFromGoogle(h, m, google.consent(start.json().url, answer));
+  await backgroundSettled(h.ctx);
+  return outcome;
 }
 
 /** Google's redirect back to the Server, opened by the member's browser (cookie, no app headers). */

@@ -18,7 +18,8 @@ export type ConnectionRow = Selectable<CalendarConnectionsTable>;
 /** What the connection's `error` may hold: message keys, shown in the member's language. */
 const PROBLEMS = ['calendar.reconnect', 'calendar.refused', 'calendar.unreachable'] as const;
 export type ConnectionProblem = (typeof PROBLEMS)[number];
-const isProblem = (value: string): value is ConnectionProblem => (PROBLEMS as readonly string[]).includes(value);
+const isProblem = (value: string): value is ConnectionProblem =>
+  (PROBLEMS as readonly string[]).includes(value);
 
 export function connectionOf(ctx: AppContext, accountId: number): Promise<ConnectionRow | undefined> {
   return ctx.db

@@ -4,6 +4,7 @@ import { hashToken, newToken } from '../accounts/sessions.ts';
 import type { AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
+import { inBackground } from './background.ts';
 import { saveConnection } from './connections.ts';
 import { consentUrl, exchangeCode, googleAvailable, GoogleError, revokeAccess } from './google.ts';
 import { retryPending } from './transfers.ts';
@@ -69,7 +70,7 @@ export async function finishConsent(
     if (error instanceof GoogleError) return 'error';
     throw error;
   }
-  await retryPending(ctx, accountId);
+  inBackground(ctx, () => retryPending(ctx, accountId));
   return 'connected';
 }
 

@@ -71,7 +71,8 @@ function oauthClient(settings: Settings): OAuth2Client {
       oauth2RevokeUrl: new URL('revoke', tokenUrl).toString(),
       oauth2FederatedSignonPemCertsUrl: new URL('oauth2/v1/certs', apiUrl).toString(),
     },
-    transporterOptions: { timeout: TIMEOUT_MS },
+    // The transfers keep their own tries and waits, and a code serves only once anyway.
+    transporterOptions: { timeout: TIMEOUT_MS, retryConfig: { retry: 0 } },
   });
 }
 

@@ -11,6 +11,7 @@ import {
   noteTransferOutcome,
   type ConnectionProblem,
 } from './connections.ts';
+import { inBackground } from './background.ts';
 import { calendarEntry } from './entry.ts';
 import { googleAvailable, GoogleError, MemberCalendar, newEventId, type GoogleFailure } from './google.ts';
 
@@ -33,8 +34,9 @@ const waitAfter = (tries: number) =>
 
 /**
  * An appointment was accepted, declined or cancelled (after the commit): members who transfer
- * automatically get its event written or removed in their calendar. Google's answer never
- * fails the change itself; what fails stays outstanding.
+ * automatically get its event written or removed in their calendar. The transfers are noted
+ * here and tried beside the reply; Google's answer never fails or holds up the change, and
+ * what fails stays outstanding.
  */
 export async function appointmentChanged(ctx: AppContext, appointmentId: number): Promise<void> {
   const appointment = await ctx.db
@@ -51,7 +53,8 @@ export async function appointmentChanged(ctx: AppContext, appointmentId: number)
     .where('auto_sync', '=', 1)
     .execute();
   for (const { account_id: accountId } of automatic) {
-    if (await want(ctx, accountId, appointmentId, wanted)) await transfer(ctx, accountId, [appointmentId]);
+    if (await want(ctx, accountId, appointmentId, wanted))
+      inBackground(ctx, () => transfer(ctx, accountId, [appointmentId]));
   }
 }
 
@@ -59,7 +62,11 @@ export async function appointmentChanged(ctx: AppContext, appointmentId: number)
  * Writes a confirmed appointment into the member's calendar now; answers whether Google
  * confirmed it (else it stays outstanding).
  */
-export async function transferNow(ctx: AppContext, accountId: number, appointmentId: number): Promise<boolean> {
+export async function transferNow(
+  ctx: AppContext,
+  accountId: number,
+  appointmentId: number,
+): Promise<boolean> {
   const appointment = await appointmentFor(ctx, accountId, appointmentId);
   if (!(await connectionOf(ctx, accountId))) throw conflict('calendar.not_connected');
   if (appointment.status !== 'accepted') throw conflict('calendar.not_accepted');
@@ -82,21 +89,31 @@ export async function retryPending(ctx: AppContext, accountId: number): Promise<
     .where('account_id', '=', accountId)
     .where('synced', '=', 0)
     .execute();
-  if (rows.length) await transfer(ctx, accountId, rows.map((r) => r.appointment_id));
+  if (rows.length)
+    await transfer(
+      ctx,
+      accountId,
+      rows.map((r) => r.appointment_id),
+    );
 }
 
 /** The housekeeping's part: the outstanding transfers whose wait is over. */
 export async function retryDueTransfers(ctx: AppContext): Promise<void> {
+  if (!googleAvailable(ctx.settings)) return;
+  // Those of ended connections wait for the member to connect again.
   const due = await ctx.db
     .selectFrom('calendar_events')
-    .select(['account_id', 'appointment_id'])
-    .where('synced', '=', 0)
-    .where('next_attempt_at', '<=', timestamp(ctx.clock()))
-    .orderBy('next_attempt_at')
+    .innerJoin('calendar_connections', 'calendar_connections.account_id', 'calendar_events.account_id')
+    .select(['calendar_events.account_id', 'calendar_events.appointment_id'])
+    .where('calendar_events.synced', '=', 0)
+    .where('calendar_events.next_attempt_at', '<=', timestamp(ctx.clock()))
+    .where('calendar_connections.token_sealed', '!=', '')
+    .orderBy('calendar_events.next_attempt_at')
     .limit(BATCH)
     .execute();
   const byAccount = new Map<number, number[]>();
-  for (const row of due) byAccount.set(row.account_id, [...(byAccount.get(row.account_id) ?? []), row.appointment_id]);
+  for (const row of due)
+    byAccount.set(row.account_id, [...(byAccount.get(row.account_id) ?? []), row.appointment_id]);
   for (const [accountId, appointmentIds] of byAccount) await transfer(ctx, accountId, appointmentIds);
 }
 
@@ -118,7 +135,12 @@ async function want(ctx: AppContext, accountId: number, appointmentId: number, w
   }
   await ctx.db
     .insertInto('calendar_events')
-    .values({ account_id: accountId, appointment_id: appointmentId, google_event_id: newEventId(), ...outstanding })
+    .values({
+      account_id: accountId,
+      appointment_id: appointmentId,
+      google_event_id: newEventId(),
+      ...outstanding,
+    })
     .onConflict((oc) => oc.columns(['account_id', 'appointment_id']).doUpdateSet(outstanding))
     .execute();
   return true;
@@ -145,13 +167,22 @@ async function transfer(ctx: AppContext, accountId: number, appointmentIds: numb
       await endConnection(ctx, accountId);
       return;
     }
-    if (failure) problem = failure === 'unreachable' ? 'calendar.unreachable' : 'calendar.refused';
+    if (failure === 'unreachable') {
+      // The others would only wait for the same silence; they keep their turn.
+      problem = 'calendar.unreachable';
+      break;
+    }
+    if (failure) problem = 'calendar.refused';
   }
   await noteTransferOutcome(ctx, accountId, problem);
 }
 
 /** One transfer; answers Google's failure, or null once it is done. */
-async function tryOne(ctx: AppContext, calendar: MemberCalendar, row: EventRow): Promise<GoogleFailure | null> {
+async function tryOne(
+  ctx: AppContext,
+  calendar: MemberCalendar,
+  row: EventRow,
+): Promise<GoogleFailure | null> {
   const appointment = await ctx.db
     .selectFrom('appointments')
     .selectAll()
@@ -183,7 +214,11 @@ const asTried = (row: EventRow) => ({
 /** A finished transfer: a written event's row is kept (for its removal later), a removed one's dropped. */
 async function noteDone(ctx: AppContext, row: EventRow, what: 'keep' | 'drop'): Promise<null> {
   const where = asTried(row);
-  if (what === 'drop') await ctx.db.deleteFrom('calendar_events').where((eb) => eb.and(where)).execute();
+  if (what === 'drop')
+    await ctx.db
+      .deleteFrom('calendar_events')
+      .where((eb) => eb.and(where))
+      .execute();
   else
     await ctx.db
       .updateTable('calendar_events')

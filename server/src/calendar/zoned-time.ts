@@ -35,7 +35,11 @@ function clockIn(zone: string): Intl.DateTimeFormat {
 }
 
 function wallClock(ms: number, zone: string): WallClock {
-  const parts = Object.fromEntries(clockIn(zone).formatToParts(ms).map((p) => [p.type, Number(p.value)]));
+  const parts = Object.fromEntries(
+    clockIn(zone)
+      .formatToParts(ms)
+      .map((p) => [p.type, Number(p.value)]),
+  );
   return {
     year: parts.year!,
     month: parts.month!,

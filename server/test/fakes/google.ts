@@ -37,18 +37,20 @@ interface Code {
   redirectUri: string;
 }
 
-/** How the fake answers: normally, with an HTTP status, or by dropping the connection. */
-export type Failure = number | 'drop' | null;
+/**
+ * How a part of the fake fails: with an HTTP status, by dropping the connection, or by
+ * doing what was asked and dropping the connection before the answer ("lost").
+ */
+export type Failure = number | 'drop' | 'lost';
+type Part = 'token' | 'revoke' | 'calendar';
 
 export class FakeGoogle {
   /** Every request that reached the fake, in order. */
   readonly requests: SeenRequest[] = [];
   /** Tokens the Server asked Google to revoke. */
   readonly revoked: string[] = [];
-  /** Failure of the Calendar API's requests. */
-  calendarFailure: Failure = null;
-  /** Failure of the token endpoint's requests. */
-  tokenFailure: Failure = null;
+  /** The parts that fail, and how; the others answer as Google does. */
+  readonly failing: Partial<Record<Part, Failure>> = {};
 
   private readonly server = http.createServer((request, response) => this.answer(request, response));
   private readonly keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -57,6 +59,7 @@ export class FakeGoogle {
   private readonly accessTokens = new Map<string, string>();
   private readonly calendars = new Map<string, Map<string, FakeEvent>>();
   private base = '';
+  private held: Array<() => void> | null = null;
 
   static async start(): Promise<FakeGoogle> {
     const google = new FakeGoogle();
@@ -99,7 +102,11 @@ export class FakeGoogle {
     else {
       const code = `code-${crypto.randomBytes(8).toString('hex')}`;
       const granted = answer.calendar === false ? ['openid', 'email'] : scopes;
-      this.codes.set(code, { email: answer.email, scope: granted.join(' '), redirectUri: back.origin + back.pathname });
+      this.codes.set(code, {
+        email: answer.email,
+        scope: granted.join(' '),
+        redirectUri: back.origin + back.pathname,
+      });
       back.searchParams.set('code', code);
     }
     return back.pathname.replace(/^\/api\//, '') + back.search;
@@ -114,6 +121,27 @@ export class FakeGoogle {
   withdraw(email: string): void {
     for (const [token, owner] of this.refreshTokens) if (owner === email) this.refreshTokens.delete(token);
     for (const [token, owner] of this.accessTokens) if (owner === email) this.accessTokens.delete(token);
+  }
+
+  /** Every part answers as Google does again. */
+  heal(): void {
+    for (const part of Object.keys(this.failing) as Part[]) delete this.failing[part];
+  }
+
+  /** Holds the Calendar API's requests that arrive from now on until `release`, as a slow Google would. */
+  hold(): void {
+    this.held = [];
+  }
+
+  /** Answers the held requests, in the order they came. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const go of held) go();
+  }
+
+  get heldCount(): number {
+    return this.held?.length ?? 0;
   }
 
   /** Requests to the Calendar API so far. */
@@ -132,15 +160,26 @@ export class FakeGoogle {
     request.on('data', (chunk: string) => (body += chunk));
     request.on('end', () => {
       const url = new URL(request.url ?? '/', this.base);
-      this.requests.push({ method: request.method ?? '', path: url.pathname, headers: request.headers, body });
+      this.requests.push({
+        method: request.method ?? '',
+        path: url.pathname,
+        headers: request.headers,
+        body,
+      });
+      const part: Part | null = EVENTS_PATH.test(url.pathname)
+        ? 'calendar'
+        : url.pathname === '/token' || url.pathname === '/revoke'
+          ? (url.pathname.slice(1) as Part)
+          : null;
+      const failure = part ? this.failing[part] : undefined;
       const reply = (status: number, data?: unknown) => {
+        if (failure === 'lost') return void request.socket.destroy();
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(data === undefined ? '' : JSON.stringify(data));
       };
-      const failure = url.pathname === '/token' ? this.tokenFailure : this.calendarFailure;
-      const failing = url.pathname === '/token' || EVENTS_PATH.test(url.pathname);
-      if (failing && failure === 'drop') return void request.socket.destroy();
-      if (failing && failure !== null) return reply(failure, { error: { code: failure, message: 'failing' } });
+      if (failure === 'drop') return void request.socket.destroy();
+      if (typeof failure === 'number')
+        return reply(failure, { error: { code: failure, message: 'failing' } });
       if (request.method === 'POST' && url.pathname === '/token') return this.token(body, reply);
       if (request.method === 'POST' && url.pathname === '/revoke') {
         const token = url.searchParams.get('token') ?? '';
@@ -151,6 +190,8 @@ export class FakeGoogle {
       if (request.method === 'GET' && url.pathname === '/oauth2/v1/certs')
         return reply(200, { [KEY_ID]: this.keys.publicKey.export({ type: 'spki', format: 'pem' }) });
       const events = EVENTS_PATH.exec(url.pathname);
+      if (events && this.held)
+        return void this.held.push(() => this.calendar(request, events[1], body, reply));
       if (events) return this.calendar(request, events[1], body, reply);
       reply(404, { error: 'not found' });
     });
@@ -202,7 +243,9 @@ export class FakeGoogle {
       iat: now,
       exp: now + 3600,
     })}`;
-    const signature = crypto.sign('RSA-SHA256', Buffer.from(signed), this.keys.privateKey).toString('base64url');
+    const signature = crypto
+      .sign('RSA-SHA256', Buffer.from(signed), this.keys.privateKey)
+      .toString('base64url');
     return `${signed}.${signature}`;
   }
 
@@ -220,8 +263,10 @@ export class FakeGoogle {
     const known = eventId ? calendar.get(eventId) : undefined;
     if (request.method === 'POST' && !eventId) {
       const event = JSON.parse(body) as FakeEvent;
-      if (!/^[0-9a-v]{5,1024}$/.test(event.id)) return reply(400, { error: { code: 400, message: 'Invalid id' } });
-      if (calendar.has(event.id)) return reply(409, { error: { code: 409, message: 'The requested identifier already exists.' } });
+      if (!/^[0-9a-v]{5,1024}$/.test(event.id))
+        return reply(400, { error: { code: 400, message: 'Invalid id' } });
+      if (calendar.has(event.id))
+        return reply(409, { error: { code: 409, message: 'The requested identifier already exists.' } });
       calendar.set(event.id, { ...event, status: event.status ?? 'confirmed' });
       return reply(200, calendar.get(event.id));
     }
@@ -231,7 +276,8 @@ export class FakeGoogle {
       return reply(200, calendar.get(eventId));
     }
     if (request.method === 'DELETE') {
-      if (known.status === 'cancelled') return reply(410, { error: { code: 410, message: 'Resource has been deleted' } });
+      if (known.status === 'cancelled')
+        return reply(410, { error: { code: 410, message: 'Resource has been deleted' } });
       known.status = 'cancelled';
       return reply(204);
     }
