@@ -24,6 +24,7 @@ export function anAppointment(extra: Partial<Appointment> = {}): Appointment {
     fee_total_cents: 0,
     total_cents: 0,
     ...extra,
+    next_starts_at: extra.next_starts_at ?? extra.starts_at ?? '2026-05-01 09:00:00',
   };
 }
 

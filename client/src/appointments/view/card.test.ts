@@ -56,6 +56,17 @@ describe('the appointment card', () => {
     expect(root.querySelector('b, i')).toBeNull();
   });
 
+  it('dates an open weekly walk by its next walk', () => {
+    const { root } = card(
+      anAppointment({
+        recurrence: 'weekly',
+        starts_at: '2026-03-07 09:00:00',
+        next_starts_at: '2026-05-02 08:00:00',
+      }),
+    );
+    expect(text(root.querySelector('.appt-when > strong'))).toBe(`${fmtDT('2026-05-02 08:00:00')} · 60 Min.`);
+  });
+
   it('leaves out the note and the payment line of a free walk without a note', () => {
     const { root } = card(anAppointment());
     expect(root.querySelector('.appt-note')).toBeNull();

@@ -68,13 +68,16 @@ function buttons(a: Appointment, calendar: CalendarSettings | null): SafeHtml {
   </div>`;
 }
 
-/** The card of one appointment; `calendar` is the member's calendar connection, when loaded. */
+/**
+ * The card of one appointment; `calendar` is the member's calendar connection, when loaded. An
+ * open weekly walk shows its next date, the one the list is ordered by.
+ */
 export function apptHTML(a: Appointment, calendar: CalendarSettings | null): SafeHtml {
   const weekly = a.recurrence === 'weekly' && html` · ${t('🔁 wöchentlich')}`;
   return html`<article class="card appt" data-appt="${a.id}">
     <div class="appt-head">
       <div class="appt-when">
-        <strong>${tt`${fmtDT(a.starts_at)} · ${a.duration_min} Min.`}</strong>
+        <strong>${tt`${fmtDT(a.next_starts_at || a.starts_at)} · ${a.duration_min} Min.`}</strong>
         <div class="appt-with">${tt`mit <strong>${a.other.name}</strong>`}${weekly}</div>
       </div>
       ${statusChip(a)}
