@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, PASSWORD, test } from './fixtures.ts';
 import { matchedPair, openAs, secondBrowser, type Member } from './members.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
+import { runAsShell, SHELL } from './shell.ts';
 
 /** No serious or critical accessibility fault on the screen as it stands. */
 async function expectAccessible(page: Page, where: string) {
@@ -51,6 +52,34 @@ async function sendProposal(page: Page, when: string, proposal: Proposal) {
     await sheet.getByLabel('Wer bekommt das Geld?').selectOption({ label: proposal.receiver ?? 'Ich' });
   }
   await sheet.getByRole('button', { name: 'Vorschlag senden' }).click();
+}
+
+interface WalkFields {
+  place: string;
+  recurrence?: 'none' | 'weekly';
+  duration_min?: number;
+  note?: string;
+}
+
+/** A paid walk of 15 € three days ahead, proposed through the API by the member who gets the money. */
+async function paidProposal(receiver: Member, matchId: number, walk: WalkFields): Promise<number> {
+  await payoutsReady(receiver);
+  const proposed = await receiver.api.post(`api/matches/${matchId}/appointments`, {
+    data: {
+      starts_at: new Date(Date.now() + 3 * 86_400_000).toISOString(),
+      duration_min: 60,
+      recurrence: 'none',
+      note: '',
+      price_cents: 1500,
+      receiver: 'me',
+      ...walk,
+    },
+  });
+  expect(proposed.ok(), await proposed.text()).toBe(true);
+  const { appointments } = (await (await receiver.api.get('api/appointments')).json()) as {
+    appointments: Array<{ id: number; place: string }>;
+  };
+  return appointments.find((a) => a.place === walk.place)!.id;
 }
 
 const card = (page: Page, place: string): Locator => page.locator('.appt', { hasText: place });
@@ -225,20 +254,13 @@ test.describe('appointments', () => {
 
   test('in English', async ({ page, server }) => {
     const { first: alma, second: bruno, matchId } = await matchedPair(server);
-    await payoutsReady(alma);
     await bruno.api.post('api/me/language', { data: { language: 'en' } });
-    const proposed = await alma.api.post(`api/matches/${matchId}/appointments`, {
-      data: {
-        starts_at: new Date(Date.now() + 3 * 86_400_000).toISOString(),
-        duration_min: 90,
-        recurrence: 'weekly',
-        place: 'City park, north gate',
-        note: 'Bring a ball',
-        price_cents: 1500,
-        receiver: 'me',
-      },
+    await paidProposal(alma, matchId, {
+      place: 'City park, north gate',
+      recurrence: 'weekly',
+      duration_min: 90,
+      note: 'Bring a ball',
     });
-    expect(proposed.ok(), await proposed.text()).toBe(true);
 
     await openAs(page, bruno.email, '/?lang=en#/dates');
     const proposal = card(page, 'City park');
@@ -263,5 +285,27 @@ test.describe('appointments', () => {
     );
     await expectEnglish(page, 'the proposal sheet');
     await expectWholeWords(page, 'the proposal sheet');
+  });
+
+  test('in the shell: no calendar file, and a demo payment books at once', async ({ page, server }) => {
+    const { first: alma, second: bruno, matchId } = await matchedPair(server);
+    const id = await paidProposal(alma, matchId, { place: 'Clara-Zetkin-Park' });
+    const accepted = await bruno.api.post(`api/appointments/${id}/respond`, { data: { action: 'accept' } });
+    expect(accepted.ok(), await accepted.text()).toBe(true);
+    await runAsShell(page, server);
+    await page.goto(`${SHELL}index.html#/login`);
+    await page.getByLabel('E-Mail').fill(bruno.email);
+    await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page).toHaveURL(/#\/(discover|profile)$/);
+    await page.goto(`${SHELL}index.html#/dates`);
+
+    const walk = card(page, 'Clara-Zetkin-Park');
+    await expect(walk).toContainText('Bestätigt');
+    await expect(walk.getByRole('link', { name: 'ICS herunterladen' })).toHaveCount(0);
+    await expect(walk.getByRole('link', { name: 'In Google-Kalender eintragen' })).toBeVisible();
+    await walk.getByRole('button', { name: 'Zahlungspflichtig buchen: 19,18 €' }).click();
+    await expect(toast(page)).toHaveText('Demo-Zahlung verbucht ✔ (es ist kein Geld geflossen)');
+    await expect(walk).toContainText('Bezahlt');
   });
 });
