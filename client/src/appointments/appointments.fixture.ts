@@ -3,14 +3,14 @@
 import type { Appointment } from '../../../contract/appointments.ts';
 import type { CalendarSettings } from '../../../contract/calendar.ts';
 
+/** A one-off walk's next date is its start; a weekly one's is given where it matters. */
 export function anAppointment(extra: Partial<Appointment> = {}): Appointment {
+  const startsAt = extra.starts_at ?? '2026-05-01 09:00:00';
   return {
     id: 5,
     match_id: 7,
     status: 'accepted',
     mine: true,
-    starts_at: '2026-05-01 09:00:00',
-    next_starts_at: '2026-05-01 09:00:00',
     duration_min: 60,
     recurrence: 'none',
     place: 'Stadtpark, Eingang Nord',
@@ -24,7 +24,8 @@ export function anAppointment(extra: Partial<Appointment> = {}): Appointment {
     fee_total_cents: 0,
     total_cents: 0,
     ...extra,
-    next_starts_at: extra.next_starts_at ?? extra.starts_at ?? '2026-05-01 09:00:00',
+    starts_at: startsAt,
+    next_starts_at: extra.next_starts_at ?? startsAt,
   };
 }
 
