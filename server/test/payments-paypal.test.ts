@@ -54,6 +54,9 @@ describe('paying through PayPal', () => {
     expect(fee.purchase_units[0]!.amount).toEqual({ currency_code: 'EUR', value: '1.90' });
     expect(row.fee_total_cents).toBe(190);
     expect(fee.purchase_units[0]!.payee).toBeUndefined();
+    expect(fee.purchase_units[0]!.description).toBe(
+      'Tatzelweg-Buchungsgebühr für die Gassi-Runde am 06.06.2026, 10:00',
+    );
     expect(fee.requested).toMatchObject({
       paypal: {
         experience_context: {
@@ -74,6 +77,7 @@ describe('paying through PayPal', () => {
     expect(walk.purchase_units[0]).toMatchObject({
       amount: { currency_code: 'EUR', value: '15.00' },
       payee: { email_address: 'walker-paypal@example.org' },
+      description: `Gassi-Runde am 06.06.2026, 10:00 mit ${world.receiver.name}`,
     });
     fakes.paypal.approve(walkOrder);
     expect((await verify(h, world.payer, id)).json()).toEqual({ paid: true, fee_paid: true });

@@ -17,7 +17,11 @@ import {
   type FakeStripe,
 } from './fakes/stripe.ts';
 
-export type Member = Awaited<ReturnType<typeof member>>;
+export type Member = Awaited<ReturnType<typeof member>> & { name: string };
+
+async function named(h: Harness, name: string): Promise<Member> {
+  return { ...(await member(h, name)), name };
+}
 
 export interface PaymentWorld {
   /** Proposed the walk and gets the money. */
@@ -32,9 +36,9 @@ let worlds = 0;
 
 export async function paymentWorld(h: Harness): Promise<PaymentWorld> {
   worlds += 1;
-  const receiver = await member(h, `Walker${worlds}`);
-  const payer = await member(h, `Owner${worlds}`);
-  const stranger = await member(h, `Stranger${worlds}`);
+  const receiver = await named(h, `Walker${worlds}`);
+  const payer = await named(h, `Owner${worlds}`);
+  const stranger = await named(h, `Stranger${worlds}`);
   const { match } = await ensureMatch(h.ctx, receiver.id, payer.id);
   return { receiver, payer, stranger, matchId: match.id };
 }

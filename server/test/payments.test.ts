@@ -78,6 +78,63 @@ describe('a demo payment', () => {
   });
 });
 
+describe('a demo payment through the app', () => {
+  // The receiver gets ready to be paid as the account settings do it.
+  const READY: Record<'stripe' | 'paypal', (m: PaymentWorld['receiver']) => Promise<unknown>> = {
+    paypal: (m) =>
+      call(h.app, 'POST', 'me/payout', { cookie: m.cookie, body: { paypal_email: 'walker@example.org' } }),
+    stripe: async (m) => {
+      await call(h.app, 'POST', 'stripe/onboard', { cookie: m.cookie });
+      await call(h.app, 'GET', 'stripe/status', { cookie: m.cookie });
+    },
+  };
+
+  it.each([
+    ['paypal', ['fee', 'walk']],
+    ['stripe', ['walk']],
+  ] as const)('in %s mode, from the proposal to a paid card on both sides', async (walks, steps) => {
+    await usePayments(h, walks, 'demo');
+    const pair = await paymentWorld(h);
+    await READY[walks](pair.receiver);
+    const body = {
+      starts_at: '2026-06-06T08:00:00.000Z',
+      duration_min: 60,
+      recurrence: 'none',
+      place: 'Rosental',
+      note: '',
+      price_cents: 1500,
+      receiver: 'me',
+    };
+    const proposal = await call(h.app, 'POST', `matches/${pair.matchId}/appointments`, {
+      cookie: pair.receiver.cookie,
+      body,
+    });
+    expect(proposal.statusCode, proposal.body).toBe(200);
+    const cardOf = async (m: PaymentWorld['payer']) =>
+      (await call(h.app, 'GET', 'appointments', { cookie: m.cookie })).json().appointments[0];
+    const { id } = await cardOf(pair.payer);
+    expect((await pay(h, pair.payer, id)).statusCode).toBe(409);
+    await call(h.app, 'POST', `appointments/${id}/respond`, {
+      cookie: pair.payer.cookie,
+      body: { action: 'accept' },
+    });
+
+    for (const step of steps) expect((await pay(h, pair.payer, id)).json()).toEqual({ step });
+    expect(await cardOf(pair.payer)).toMatchObject({
+      i_pay: true,
+      pay_status: 'paid',
+      fee_paid: true,
+      provider: walks,
+    });
+    expect(await cardOf(pair.receiver)).toMatchObject({ i_pay: false, pay_status: 'paid' });
+    const cancel = await call(h.app, 'POST', `appointments/${id}/respond`, {
+      cookie: pair.receiver.cookie,
+      body: { action: 'cancel' },
+    });
+    expect(cancel.statusCode).toBe(409);
+  });
+});
+
 describe('who may pay what', () => {
   beforeAll(async () => {
     await usePayments(h, 'paypal', 'demo');

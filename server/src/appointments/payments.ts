@@ -17,6 +17,7 @@ import {
 } from '../services/payments/provider.ts';
 import { configuredProvider, paymentCurrency, payingProvider } from '../services/payments/providers.ts';
 import { isStripeAccountId } from '../services/payments/stripe-connect.ts';
+import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { appointmentFor, type AppointmentRow } from './access.ts';
 import { claimPayment, dropClaim, openPayments, paymentByReference, settleClaim } from './payment-records.ts';
@@ -78,7 +79,10 @@ async function describeStep(ctx: AppContext, row: AppointmentRow, step: PaymentS
     dateStyle: 'medium',
     timeStyle: 'short',
   }).format(new Date(timestampMs(row.starts_at)));
-  return message(language, `payment.description_${step}`, { date, name: receiver?.name ?? '' });
+  return message(language, `payment.description_${step}`, {
+    date,
+    name: receiver ? displayName(receiver) : '',
+  });
 }
 
 /**
