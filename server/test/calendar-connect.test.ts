@@ -1,16 +1,14 @@
 import crypto from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { backgroundSettled } from '../src/calendar/background.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { backToDates, connect, returnFromGoogle, serverWithGoogle, settingsOf } from './calendar-world.ts';
 import type { FakeGoogle } from './fakes/google.ts';
 import type { Member } from './map-world.ts';
 
-const server = serverWithGoogle();
 let google: FakeGoogle;
 let h: Harness;
-beforeAll(() => {
-  ({ h, google } = server);
-});
+serverWithGoogle((started) => ({ h, google } = started));
 
 const connectionOf = (m: Member) =>
   h.ctx.db.selectFrom('calendar_connections').selectAll().where('account_id', '=', m.id).executeTakeFirst();
@@ -213,6 +211,7 @@ describe('the member’s choices', () => {
     const revokedBefore = google.revoked.length;
     expect((await call(h.app, 'POST', 'calendar/disconnect', { cookie: m.cookie })).statusCode).toBe(200);
     expect(await connectionOf(m)).toBeUndefined();
+    await backgroundSettled(h.ctx);
     expect(google.revoked.length - revokedBefore).toBe(1);
     expect(google.revoked.at(-1)).toMatch(/^refresh-/);
     expect((await settingsOf(h, m)).connected).toBe(false);

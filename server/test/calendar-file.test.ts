@@ -145,4 +145,17 @@ describe('who gets the calendar file', () => {
     ]);
     expect(plain.map((r) => r.statusCode)).toEqual([403, 403, 403]);
   });
+
+  it.each(['0', '-1', '1.5', 'abc', '2147483648', '1e309'])(
+    'answers an id like %s as bad input',
+    async (id) => {
+      for (const [method, route] of [
+        ['GET', `appointments/${id}/ics`],
+        ['POST', `appointments/${id}/calendar`],
+      ] as const) {
+        const reply = await call(h.app, method, route, { cookie: pair.anna.cookie });
+        expect([reply.statusCode, reply.json().error], route).toEqual([400, 'Die Anfrage ist ungültig.']);
+      }
+    },
+  );
 });

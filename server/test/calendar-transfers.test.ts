@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backgroundSettled } from '../src/calendar/background.ts';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import { purgeExpired } from '../src/housekeeping.ts';
@@ -7,7 +7,7 @@ import {
   anAppointment,
   changeStatus,
   connect,
-  matchedPair,
+  connectedPair,
   serverWithGoogle,
   settingsOf,
   type Pair,
@@ -15,26 +15,11 @@ import {
 import type { FakeGoogle, Failure } from './fakes/google.ts';
 import type { Member } from './map-world.ts';
 
-const server = serverWithGoogle();
 let google: FakeGoogle;
 let h: Harness;
-beforeAll(() => {
-  ({ h, google } = server);
-});
+serverWithGoogle((started) => ({ h, google } = started));
 
-let made = 0;
-/** A fresh pair; Anna has connected her calendar (address anna-N@gmail.com), automatically or not. */
-async function world(autoSync = true): Promise<Pair & { email: string }> {
-  made += 1;
-  const pair = await matchedPair(h, [`Anna${made}`, `Ben${made}`]);
-  const email = `anna-${made}@gmail.com`;
-  await connect(h, google, pair.anna, { email });
-  await call(h.app, 'POST', 'calendar/preferences', {
-    cookie: pair.anna.cookie,
-    body: { auto_sync: autoSync },
-  });
-  return { ...pair, email };
-}
+const world = (autoSync = true) => connectedPair(h, google, autoSync);
 
 /** An appointment accepted while Google fails: its write stays outstanding. */
 async function acceptedWhileGoogleFails(pair: Pair): Promise<number> {
@@ -58,7 +43,7 @@ describe('automatic transfer', () => {
     await changeStatus(h, id, 'accepted');
     expect(google.events(w.email)).toEqual([
       expect.objectContaining({
-        summary: `Gassi mit Ben${made}`,
+        summary: `Gassi mit Ben${w.n}`,
         location: 'Rosental',
         description: 'Mit Leckerlis',
         start: { dateTime: '2026-07-04T10:00:00', timeZone: 'Europe/Berlin' },
@@ -80,7 +65,7 @@ describe('automatic transfer', () => {
     await changeStatus(h, id, 'accepted');
     expect(google.events(w.email)).toEqual([
       expect.objectContaining({
-        summary: `Dog walk with Ben${made}`,
+        summary: `Dog walk with Ben${w.n}`,
         start: { dateTime: '2026-12-05T10:00:00', timeZone: 'Europe/Berlin' },
         recurrence: ['RRULE:FREQ=WEEKLY'],
       }),
@@ -120,12 +105,12 @@ describe('automatic transfer', () => {
 
   it('writes into both members’ calendars when both transfer automatically', async () => {
     const w = await world();
-    await connect(h, google, w.ben, { email: `ben-${made}@gmail.com` });
+    await connect(h, google, w.ben, { email: `ben-${w.n}@gmail.com` });
     await call(h.app, 'POST', 'calendar/preferences', { cookie: w.ben.cookie, body: { auto_sync: 1 } });
     const id = await anAppointment(h, w, { status: 'proposed' });
     await changeStatus(h, id, 'accepted');
-    expect(google.events(w.email).map((e) => e.summary)).toEqual([`Gassi mit Ben${made}`]);
-    expect(google.events(`ben-${made}@gmail.com`).map((e) => e.summary)).toEqual([`Gassi mit Anna${made}`]);
+    expect(google.events(w.email).map((e) => e.summary)).toEqual([`Gassi mit Ben${w.n}`]);
+    expect(google.events(`ben-${w.n}@gmail.com`).map((e) => e.summary)).toEqual([`Gassi mit Anna${w.n}`]);
   });
 });
 
@@ -294,7 +279,7 @@ describe('a transfer on request', () => {
     ['someone else’s appointment', 'carla', 'accepted', 404, 'Diesen Termin gibt es nicht (mehr).'],
   ] as const)('is refused for %s', async (_what, who, status, code, error) => {
     const w = await world(false);
-    const carla = await member(h, `Carla${made}`);
+    const carla = await member(h, `Carla${w.n}`);
     const id = await anAppointment(h, w, { status });
     const reply = await transferNow({ anna: w.anna, ben: w.ben, carla }[who], id);
     expect([reply.statusCode, reply.json().error]).toEqual([code, error]);
@@ -321,9 +306,9 @@ describe('disconnecting', () => {
   it('connecting another Google account drops what belonged to the first', async () => {
     const w = await world();
     await acceptedWhileGoogleFails(w);
-    await connect(h, google, w.anna, { email: `anna-other-${made}@gmail.com` });
+    await connect(h, google, w.anna, { email: `anna-other-${w.n}@gmail.com` });
     expect(await transfersOf(w.anna)).toEqual([]);
-    expect(google.events(`anna-other-${made}@gmail.com`)).toEqual([]);
+    expect(google.events(`anna-other-${w.n}@gmail.com`)).toEqual([]);
   });
 });
 

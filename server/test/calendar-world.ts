@@ -11,24 +11,25 @@ import { matchOf, type Member } from './map-world.ts';
 import { FakeGoogle } from './fakes/google.ts';
 
 /**
- * A Server whose Google is the local fake, for the tests of one file; every test starts at
- * the same moment with a Google that answers.
+ * A Server whose Google is the local fake, for the tests of one file, handed to `started`
+ * before they run; every test starts at the same moment with a Google that answers.
  */
-export function serverWithGoogle(): { h: Harness; google: FakeGoogle } {
-  const world = {} as { h: Harness; google: FakeGoogle };
+export function serverWithGoogle(started: (world: { h: Harness; google: FakeGoogle }) => void): void {
+  let h: Harness;
+  let google: FakeGoogle;
   beforeAll(async () => {
-    world.google = await FakeGoogle.start();
-    world.h = await startHarness({ calendar: world.google.settings });
+    google = await FakeGoogle.start();
+    h = await startHarness({ calendar: google.settings });
+    started({ h, google });
   });
   afterAll(async () => {
-    await world.h.close();
-    await world.google.close();
+    await h.close();
+    await google.close();
   });
   beforeEach(() => {
-    world.h.clock.now = new Date('2026-06-01T10:00:00Z');
-    world.google.heal();
+    h.clock.now = new Date('2026-06-01T10:00:00Z');
+    google.heal();
   });
-  return world;
 }
 
 export interface Pair {
@@ -41,6 +42,29 @@ export async function matchedPair(h: Harness, names: [string, string] = ['Anna',
   const anna = await member(h, names[0]);
   const ben = await member(h, names[1]);
   return { anna, ben, matchId: await matchOf(h, anna, ben) };
+}
+
+export interface ConnectedPair extends Pair {
+  /** Anna's Google address. */
+  email: string;
+  /** The pair's number, in the names: Anna{n} and Ben{n}. */
+  n: number;
+}
+
+let pairs = 0;
+
+/** A fresh pair; Anna has connected her calendar, transferring automatically unless told otherwise. */
+export async function connectedPair(h: Harness, google: FakeGoogle, autoSync = true): Promise<ConnectedPair> {
+  pairs += 1;
+  const pair = await matchedPair(h, [`Anna${pairs}`, `Ben${pairs}`]);
+  const email = `anna-${pairs}@gmail.com`;
+  await connect(h, google, pair.anna, { email });
+  const reply = await call(h.app, 'POST', 'calendar/preferences', {
+    cookie: pair.anna.cookie,
+    body: { auto_sync: autoSync },
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  return { ...pair, email, n: pairs };
 }
 
 /** An appointment Anna proposed to Ben; accepted unless said otherwise. */

@@ -6,6 +6,7 @@ import { conflict } from '../core/errors.ts';
 import { message } from '../core/messages.ts';
 import { timestamp } from '../core/time.ts';
 import type { CalendarConnectionsTable } from '../db/schema.ts';
+import { inBackground } from './background.ts';
 import { googleAvailable, revokeAccess, type Grant } from './google.ts';
 import { sealToken, unsealToken } from './sealing.ts';
 
@@ -99,7 +100,7 @@ export async function setAutoSync(ctx: AppContext, accountId: number, on: boolea
 
 /**
  * Forgets the connection and the outstanding transfers; what was written to the calendar
- * stays there. The access is withdrawn at Google too, as far as Google answers.
+ * stays there. The access is withdrawn at Google too, beside the reply, as far as Google answers.
  */
 export async function disconnect(ctx: AppContext, accountId: number): Promise<void> {
   const connection = await connectionOf(ctx, accountId);
@@ -109,7 +110,7 @@ export async function disconnect(ctx: AppContext, accountId: number): Promise<vo
     await trx.db.deleteFrom('calendar_connections').where('account_id', '=', accountId).execute();
   });
   const token = unsealToken(ctx, accountId, connection.token_sealed);
-  if (token) await revokeAccess(ctx.settings, token);
+  if (token) inBackground(ctx, () => revokeAccess(ctx.settings, token));
 }
 
 /**

@@ -62,7 +62,7 @@ export async function finishConsent(
     const grant = await exchangeCode(ctx.settings, query.code);
     // The member unticked the calendar on Google's page: that is no connection.
     if (!grant.calendarGranted) {
-      await revokeAccess(ctx.settings, grant.refreshToken);
+      inBackground(ctx, () => revokeAccess(ctx.settings, grant.refreshToken));
       return 'cancelled';
     }
     await saveConnection(ctx, accountId, grant);

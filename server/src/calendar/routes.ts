@@ -29,10 +29,12 @@ export const calendarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: await startConsent(ctx, sessionOf(request).accountId),
   }));
 
-  // Google sends the browser back here: no app header, and every outcome leads to the dates screen.
+  // Google sends the browser back here: no app header, and every outcome leads to the dates
+  // screen. Its address carries the one-time code, so the request log leaves it out.
   app.get(
     '/calendar/oauth',
     {
+      logLevel: 'warn',
       config: { access: 'public', directFetch: true },
       schema: { querystring: OauthReturnQuery, response: { ...replies(Empty), 302: Type.Null() } },
     },
