@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { charges, type Charges } from './fees.ts';
+import { paymentSettings } from './fees.fixture.ts';
 import type { PaymentSettings } from './index.ts';
 
-const base: PaymentSettings = {
-  walks: 'paypal',
-  mode: 'demo',
-  fee_percent: 10,
-  fee_min_cents: 100,
-  pp_percent: 2.49,
-  pp_fixed_cents: 35,
-  stripe_percent: 1.5,
-  stripe_fixed_cents: 25,
-  stripe_payout_percent: 0,
-  stripe_payout_cents: 0,
-  stripe_account_cents: 0,
-};
+const base = paymentSettings();
 const stripe: PaymentSettings = { ...base, walks: 'stripe' };
 
 describe('charges', () => {

@@ -68,8 +68,15 @@ test.describe('screens not built yet', () => {
   }) => {
     await newMemberSignedIn(page, request, server);
     const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
-    await expect(nav.getByRole('link')).toHaveText([/Entdecken/, /Karte/, /Mitglieder/, /Chats/, /Profil/]);
-    for (const address of ['#/dates', '#/community', '#/admin', '#/partner', '#/notifications']) {
+    await expect(nav.getByRole('link')).toHaveText([
+      /Entdecken/,
+      /Karte/,
+      /Mitglieder/,
+      /Chats/,
+      /Termine/,
+      /Profil/,
+    ]);
+    for (const address of ['#/community', '#/admin', '#/partner', '#/notifications']) {
       await expect(page.locator(`a[href="${address}"]:visible`), address).toHaveCount(0);
     }
     // The walks have no tab: the profile leads there.

@@ -10,6 +10,7 @@ import './accounts/family.ts';
 import './profile/routes.ts';
 import './matching/routes.ts';
 import './chat/routes.ts';
+import './appointments/routes.ts';
 import './walks/routes.ts';
 import './map/routes.ts';
 import './map/share-hooks.ts';

@@ -31,7 +31,9 @@ describe('start-up with a signed-in member', () => {
   afterEach(() => {
     vi.useRealTimers();
     delete hooks.shareResume;
+    delete hooks.payCheck;
     state.me = null;
+    state.payCheck = null;
     vi.unstubAllGlobals();
   });
 
@@ -50,5 +52,28 @@ describe('start-up with a signed-in member', () => {
     registerHook('shareResume', resume);
     await boot();
     expect(resume).not.toHaveBeenCalled();
+  });
+
+  it('checks a payment started in the device’s browser whenever the app shows again', async () => {
+    const server = fakeServer();
+    server.answer('me', { me: { id: 1, language: 'de' } });
+    const checks = vi.fn(async () => undefined);
+    registerHook('payCheck', checks);
+    await boot();
+    const becomes = (visibility: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    becomes('visible');
+    expect(checks).not.toHaveBeenCalled();
+    state.payCheck = 5;
+    becomes('hidden');
+    expect(checks).not.toHaveBeenCalled();
+    becomes('visible');
+    expect(checks).toHaveBeenCalled();
+    checks.mockClear();
+    state.me = null;
+    becomes('visible');
+    expect(checks).not.toHaveBeenCalled();
   });
 });

@@ -68,6 +68,14 @@ async function loadAccount() {
   }
 }
 
+/** Back from the device's browser: a payment started there is checked each time the app shows again. */
+function checkPaymentsOnReturn() {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || !state.payCheck || !state.me) return;
+    callQuietly(hooks.payCheck);
+  });
+}
+
 function registerServiceWorker() {
   if (NATIVE || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('sw.js').catch(() => undefined);
@@ -91,4 +99,5 @@ export async function boot(): Promise<void> {
   void route();
   setInterval(() => void refreshBadge(), BADGE_INTERVAL_MS);
   registerServiceWorker();
+  checkPaymentsOnReturn();
 }

@@ -41,6 +41,13 @@ export interface Hooks {
   walkLiveControl?: (walk: WalkRecord | null, section: HTMLElement | null) => void;
   /** Start-up, once `me` is loaded: a location share that still runs goes on sending positions. */
   shareResume?: () => void;
+  /** Opens the proposal sheet of a walk appointment for a match; the outcome shows as a toast. */
+  appointmentForm?: (matchId: number) => void;
+  /**
+   * The page became visible again while `state.payCheck` names an appointment and a member is
+   * signed in: asks whether its payment completed.
+   */
+  payCheck?: () => Promise<void>;
 }
 
 export const hooks: Hooks = {};

@@ -15,6 +15,11 @@ export interface AppState {
   filters: DiscoverFilters;
   /** Address to open after the next sign-in. */
   next?: string;
+  /**
+   * The appointment whose payment the member started in the device's browser from the shell;
+   * checked when the app becomes visible again. Kept in memory only.
+   */
+  payCheck?: number | null;
 }
 
 export const state: AppState = {

@@ -9,7 +9,7 @@ import { FREQ, KIND } from '../core/labels.ts';
 import { closeModal, modal } from '../core/modal.ts';
 import { route } from '../core/router.ts';
 import { state } from '../core/state.ts';
-import { euroCents, euroText } from './euro.ts';
+import { euroCents, euroText } from '../core/euro.ts';
 import { payoutBlocks } from './payout.ts';
 import { textArea } from './text-area.ts';
 import { bindRemoval } from './record-removal.ts';

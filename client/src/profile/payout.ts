@@ -8,6 +8,7 @@ import { inputRow } from '../core/fields.ts';
 import { onSubmit } from '../core/form.ts';
 import { html, type SafeHtml } from '../core/html.ts';
 import { state } from '../core/state.ts';
+import { webAddress } from '../core/web-address.ts';
 import { toast } from '../core/toast.ts';
 
 export type PayoutVariant = 'age' | 'stripe' | 'paypal';
@@ -124,16 +125,6 @@ export function payoutMarkup(me: Me): SafeHtml {
       })}
       <button type="submit" class="btn primary wide">${t('Speichern')}</button>
     </form>`;
-}
-
-/** Only the Server's own return address may take over the page. */
-function webAddress(address: string): string | null {
-  try {
-    const url = new URL(address, window.location.href);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export function bindPayout(root: HTMLElement): void {

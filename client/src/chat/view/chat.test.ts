@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../../../../contract/index.ts';
 import type { ChatPollReply } from '../../../../contract/chat.ts';
+import { hooks, registerHook } from '../../core/hooks.ts';
 import { closeAllModals } from '../../core/modal.ts';
 import { beginRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
@@ -35,6 +36,8 @@ const field = () => document.querySelector<HTMLTextAreaElement>('textarea[name="
 const form = () => document.querySelector<HTMLFormElement>('form[data-chat-form]')!;
 const bubbles = () => [...document.querySelectorAll<HTMLElement>('.bubble')].map((b) => b.dataset.messageId);
 const toastText = () => document.getElementById('toast')?.textContent;
+const menuEntries = () =>
+  [...document.querySelectorAll('.sheet button[data-menu]')].map((b) => b.textContent?.trim());
 
 describe('the chat screen', () => {
   it('polls every 3 seconds until the router runs the clean-ups', async () => {
@@ -133,16 +136,31 @@ describe('the chat screen', () => {
     expect(sendsOnEnter({ shiftKey: false, isComposing: false, keyCode: 13, ...event })).toBe(sends);
   });
 
-  it('offers no appointment in the top bar or the menu', async () => {
+  it('offers no appointment in the top bar or the menu without the appointments', async () => {
     await chat('7');
     expect(document.querySelector('[data-chat-date]')).toBeNull();
     document.querySelector<HTMLElement>('[data-chat-more]')!.click();
     const menu = document.querySelector('.sheet')!;
     expect(menu.textContent).not.toContain('Termin');
-    expect([...menu.querySelectorAll('button[data-menu]')].map((b) => b.textContent?.trim())).toEqual([
-      '🤝 Als Freund hinzufügen',
-      'Match auflösen',
-    ]);
+    expect(menuEntries()).toEqual(['🤝 Als Freund hinzufügen', 'Match auflösen']);
+  });
+
+  it('opens the proposal for this match from the 📅 button and from the menu', async () => {
+    const opened: number[] = [];
+    registerHook('appointmentForm', (matchId) => opened.push(matchId));
+    try {
+      await chat('7');
+      const button = document.querySelector<HTMLButtonElement>('[data-chat-date]')!;
+      expect(button.getAttribute('aria-label')).toBe('Termin vorschlagen');
+      button.click();
+      document.querySelector<HTMLElement>('[data-chat-more]')!.click();
+      expect(menuEntries()).toEqual(['📅 Termin vorschlagen', '🤝 Als Freund hinzufügen', 'Match auflösen']);
+      document.querySelector<HTMLElement>('[data-menu="appointment"]')!.click();
+      expect(document.querySelector('.sheet')).toBeNull();
+      expect(opened).toEqual([7, 7]);
+    } finally {
+      delete hooks.appointmentForm;
+    }
   });
 
   it('stops and says so when the match was dissolved meanwhile', async () => {

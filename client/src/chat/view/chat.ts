@@ -21,6 +21,18 @@ function layout(matchId: number) {
     <header class="chat-top">
       <a class="chat-icon" href="#/chats" aria-label="${tr('Zurück')}">‹</a>
       <div class="chat-peer" data-chat-peer aria-live="polite"></div>
+      ${
+        hooks.appointmentForm &&
+        html`<button
+          type="button"
+          class="chat-icon"
+          data-chat-date
+          aria-label="${tr('Termin vorschlagen')}"
+          aria-haspopup="dialog"
+        >
+          📅
+        </button>`
+      }
       <button
         type="button"
         class="chat-icon"
@@ -142,5 +154,6 @@ export async function chat(arg: string | undefined): Promise<void> {
   if (!run.live()) return;
   if (ctrl.seen.size === 0) showEmpty(list);
   state.cleanup.push(pinToEnd(list), ctrl.startPolling());
+  root.querySelector('[data-chat-date]')?.addEventListener('click', () => hooks.appointmentForm?.(matchId));
   root.querySelector('[data-chat-more]')?.addEventListener('click', () => openChatMenu(ctrl));
 }

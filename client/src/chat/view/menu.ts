@@ -33,6 +33,7 @@ const MENU_ACTIONS: Record<string, (chat: ChatCtrl) => Promise<void> | void> = {
   profile: (chat) => {
     if (chat.other) void hooks.userSheet?.(chat.other.id);
   },
+  appointment: (chat) => hooks.appointmentForm?.(chat.matchId),
   befriend: async (chat) => {
     const next = await chat.befriend('request');
     toast(next.friends ? tr('Ihr seid jetzt Freunde 🤝') : tr('Freundschaftsanfrage gesendet.'));
@@ -57,6 +58,12 @@ export function openChatMenu(chat: ChatCtrl): HTMLElement {
           hooks.userSheet &&
           html`<button type="button" class="btn ghost wide" data-menu="profile">
             ${t('👤 Profil ansehen')}
+          </button>`
+        }
+        ${
+          hooks.appointmentForm &&
+          html`<button type="button" class="btn ghost wide" data-menu="appointment">
+            ${t('📅 Termin vorschlagen')}
           </button>`
         }
         ${friendshipEntry(chat.friendship)}
