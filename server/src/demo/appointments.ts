@@ -1,5 +1,8 @@
 import type { ProposalBody, Response } from '../../../contract/appointments.ts';
+import { appointmentFor } from '../appointments/access.ts';
 import { respondToAppointment } from '../appointments/appointments.ts';
+import type { PaymentLog } from '../appointments/payment-settlement.ts';
+import { payAppointment } from '../appointments/payments.ts';
 import { proposeAppointment } from '../appointments/proposal.ts';
 import { atBerlinTime } from '../appointments/schedule.ts';
 import type { AppContext } from '../core/context.ts';
@@ -125,44 +128,16 @@ function berlinDay(now: Date, offset: number): string {
 }
 
 /**
- * What a demo booking records: the paid steps of the payment (Stripe's one payment, or
- * PayPal's booking fee and walk payment) and the appointment marked paid.
+ * Pays an accepted appointment as its payer would, step by step through the app's own pay
+ * action; a new database runs payments in demo mode, so each step books at once.
  */
-async function bookInDemo(ctx: AppContext, appointmentId: number): Promise<void> {
-  const row = await ctx.db
-    .selectFrom('appointments')
-    .select(['provider', 'price_cents', 'fee_total_cents', 'total_cents'])
-    .where('id', '=', appointmentId)
-    .executeTakeFirstOrThrow();
-  const at = timestamp(ctx.clock());
-  const steps: Array<[string, number]> =
-    row.provider === 'stripe'
-      ? [['whole', row.total_cents]]
-      : [
-          ['fee', row.fee_total_cents],
-          ['walk', row.price_cents],
-        ];
-  await ctx.db
-    .insertInto('appointment_payments')
-    .values(
-      steps.map(([step, amount]) => ({
-        appointment_id: appointmentId,
-        step,
-        provider: 'demo',
-        reference: `demo-seed-${appointmentId}-${step}`,
-        amount_cents: amount,
-        currency: ctx.settings.payments.stripe.currency,
-        status: 'paid',
-        created_at: at,
-        paid_at: at,
-      })),
-    )
-    .execute();
-  await ctx.db
-    .updateTable('appointments')
-    .set({ fee_paid: 1, pay_status: 'paid', updated_at: at })
-    .where('id', '=', appointmentId)
-    .execute();
+async function payAsDemo(ctx: AppContext, payerId: number, appointmentId: number): Promise<void> {
+  const log: PaymentLog = { warn: () => {} };
+  for (let step = 0; step < 2; step += 1) {
+    const { pay_status } = await appointmentFor(ctx, payerId, appointmentId);
+    if (pay_status === 'paid') return;
+    await payAppointment(ctx, payerId, appointmentId, 'de', log);
+  }
 }
 
 /** Walk appointments between the demo members, through the same rules as the app. */
@@ -184,6 +159,6 @@ export async function seedAppointments(ctx: AppContext, ids: Ids): Promise<void>
       const by = plan.answer.by === 'from' ? from : to;
       await respondToAppointment(then, by, appointmentId, plan.answer.action);
     }
-    if (plan.paid) await bookInDemo(ctx, appointmentId);
+    if (plan.paid) await payAsDemo(ctx, plan.proposal.receiver === 'other' ? from : to, appointmentId);
   }
 }
