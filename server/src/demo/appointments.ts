@@ -6,7 +6,7 @@ import { payAppointment } from '../appointments/payments.ts';
 import { proposeAppointment } from '../appointments/proposal.ts';
 import { atBerlinTime } from '../appointments/schedule.ts';
 import type { AppContext } from '../core/context.ts';
-import { daysFrom, timestamp, todayInBerlin } from '../core/time.ts';
+import { daysFrom, todayInBerlin } from '../core/time.ts';
 import { matchBetween } from '../matching/matches.ts';
 
 type Ids = Map<string, number>;
