@@ -3,6 +3,7 @@
 // does it: the change committed, then the calendar told.
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { FREE_TERMS } from '../src/appointments/proposal.ts';
 import { backgroundSettled } from '../src/calendar/background.ts';
 import { appointmentChanged } from '../src/calendar/transfers.ts';
 import type { AppointmentsTable } from '../src/db/schema.ts';
@@ -87,14 +88,7 @@ export async function anAppointment(
       place: 'Clara-Zetkin-Park, Eingang Anton-Bruckner-Allee',
       note: '',
       price_cents: 0,
-      payer_id: null,
-      receiver_id: null,
-      provider: '',
-      fee_cents: 0,
-      fee_total_cents: 0,
-      total_cents: 0,
-      fee_paid: 0,
-      pay_status: 'none',
+      ...FREE_TERMS,
       created_at: at,
       updated_at: at,
       ...fields,

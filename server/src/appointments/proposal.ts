@@ -76,7 +76,8 @@ type PaymentTerms = Pick<
   | 'pay_status'
 >;
 
-const FREE: PaymentTerms = {
+/** The payment columns of a free walk. */
+export const FREE_TERMS: PaymentTerms = {
   payer_id: null,
   receiver_id: null,
   provider: '',
@@ -94,7 +95,7 @@ async function paymentTerms(
   partnerId: number,
   receiver: ProposalBody['receiver'],
 ): Promise<PaymentTerms> {
-  if (priceCents === 0) return FREE;
+  if (priceCents === 0) return FREE_TERMS;
   const [receiverId, payerId] = receiver === 'other' ? [partnerId, proposerId] : [proposerId, partnerId];
   await ensureReceiver(ctx, receiverId, proposerId);
   const payment = await readServiceSetting(ctx, 'payment');
