@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, PASSWORD, test } from './fixtures.ts';
 import { addDog, freshSpot, member, openAs, secondBrowser, type Member } from './members.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 
 interface Spot {
@@ -102,6 +103,7 @@ test.describe('the member map', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expectWholeWords(page, 'the member map');
+    await expectAccessible(page, "the member map with a spot's members");
   });
 
   for (const radius of [1, 100]) {

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, PASSWORD, test, type RunningServer } from './fixtures.ts';
 import { answerMapServices } from './maps.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { freshSpot, matched, member, openAs, secondBrowser, type Member } from './members.ts';
 
@@ -219,6 +220,7 @@ test.describe('friends out walking near each other', () => {
     await expect(page.getByRole('dialog', { name: 'Share location with friends' })).toBeVisible();
     await expectEnglish(page, 'the share dialog', ['.map-area']);
     await expectWholeWords(page, 'the share dialog', ['.map-area']);
+    await expectAccessible(page, 'the share dialog');
     await page.getByRole('button', { name: '8 hours' }).click();
     await expect(bar).toContainText('📡 You are sharing your exact location with your friends until');
     await expectEnglish(page, 'the sharing bar', ['.map-area']);

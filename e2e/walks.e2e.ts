@@ -6,6 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, PASSWORD, registeredMember, signIn, test, type RunningServer } from './fixtures.ts';
 import { answerMapServices } from './maps.ts';
 import { member, secondBrowser } from './members.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { runAsShell, SHELL } from './shell.ts';
 import {
@@ -241,6 +242,7 @@ test.describe('on the website', () => {
     await expect(row).toContainText(km(distance_m));
     await expect(page.getByRole('button', { name: 'Speichern & beenden' })).toHaveCount(0);
     await expectWholeWords(page, 'the walks screen');
+    await expectAccessible(page, 'the walks screen');
 
     // The public link.
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -250,6 +252,7 @@ test.describe('on the website', () => {
     await expect(sheet.locator('path.walk-line')).toHaveCount(1);
     await expect(sheet.getByRole('button', { name: 'Link teilen' })).toBeHidden();
     await expectWholeWords(page, 'the walk’s sheet');
+    await expectAccessible(page, 'the walk’s sheet');
     await sheet.getByRole('switch', { name: 'Genaue Route über öffentlichen Link teilen' }).check();
     await expect(page.getByText('Öffentlicher Link aktiviert')).toBeVisible();
     await sheet.getByRole('button', { name: 'Link teilen' }).click();
