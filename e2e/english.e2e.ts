@@ -1,15 +1,18 @@
-// Every built screen in English: no German interface text, and no word broken in two. The
-// members' own texts here are plain names, so everything German on a screen is ours.
+// Every built screen in English: no German interface text, no word broken in two and no serious
+// accessibility fault. The members' own texts here are plain names, so everything German on a
+// screen is ours.
 import type { Page } from '@playwright/test';
 import { germanMarkers } from '../client/src/i18n/german-markers.ts';
 import { expect, PASSWORD, registeredMember, test, uniqueEmail, type RunningServer } from './fixtures.ts';
 import { freshSpot, like, member, north } from './members.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expectEnglish, expectWholeWords, lineCount } from './screen-text.ts';
 
 /** Checks the screen on display; `skip` leaves out what is not interface text (the Server's pages). */
 async function check(page: Page, where: string, skip: string[] = []) {
   await expectEnglish(page, where, skip);
   await expectWholeWords(page, where, skip);
+  await expectAccessible(page, where);
 }
 
 /** Records the questions the client asks (confirmations) and answers them with no. */
