@@ -466,6 +466,12 @@ const MESSAGES = {
     de: 'Google Kalender war nicht erreichbar. Die Übertragung wird später erneut versucht.',
     en: 'Google Calendar could not be reached. The transfer will be tried again later.',
   },
+
+  // Community extras
+  'swipe.nothing_to_undo': {
+    de: 'Es gibt keinen Swipe, den du zurücknehmen kannst.',
+    en: 'There is no swipe to undo.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
