@@ -9,6 +9,7 @@ import { walks } from './migrations/0006-walks.ts';
 import { map } from './migrations/0007-map.ts';
 import { appointments } from './migrations/0008-appointments.ts';
 import { appointmentMembers } from './migrations/0009-appointment-members.ts';
+import { community } from './migrations/0010-community.ts';
 import { swipeOrder } from './migrations/0011-swipe-order.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
@@ -27,6 +28,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0007-map', map],
   ['0008-appointments', appointments],
   ['0009-appointment-members', appointmentMembers],
+  ['0010-community', community],
   ['0011-swipe-order', swipeOrder],
 ];
 
