@@ -569,6 +569,8 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   auto_sync: { de: 'Automatische Übertragung', en: 'Automatic transfer' },
 
   // Community extras
+  category: { de: 'Kategorie', en: 'Category' },
+  body: { de: 'Text', en: 'Text' },
   vote: { de: 'Stimme', en: 'Vote' },
   hazard_alerts: { de: 'Hinweise in meiner Nähe', en: 'Nearby alerts' },
   dog_id: { de: 'Hund', en: 'Dog' },
