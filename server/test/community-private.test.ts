@@ -14,7 +14,7 @@ beforeEach(async () => {
   cem = await member(h, 'Cem');
   await post(h, anna, 'dogs', { name: 'Bruno' });
   await post(h, ben, 'dogs', { name: 'Luna' });
-  bruno = (await get(h, anna, 'community/diary')).dogs[0].id;
+  bruno = ((await get(h, anna, 'community/diary')).dogs as Array<{ id: number }>)[0]!.id;
 });
 afterEach(async () => {
   await h.close();
