@@ -12,6 +12,7 @@ import { appointmentRoutes } from './appointments/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { communityExtrasRoutes } from './community/extras-routes.ts';
+import { communityReviewRoutes } from './community/review-routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
 import { httpConventions } from './core/http.ts';
@@ -45,6 +46,7 @@ const API_AREAS = [
   paymentRoutes,
   calendarRoutes,
   communityExtrasRoutes,
+  communityReviewRoutes,
 ];
 
 export interface AppOptions {

@@ -4,6 +4,7 @@ import { monthlyLeaders, voteStates, type VoteSubject } from '../src/community/v
 import type { CommunityPostsTable } from '../src/db/schema.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import type { Member } from './map-world.ts';
+import { aPost } from './community-rows.ts';
 
 let h: Harness;
 let anna: Member, ben: Member, cem: Member, dora: Member;
@@ -21,44 +22,9 @@ afterEach(async () => {
   await h.close();
 });
 
-/** A photo moment of a member, straight in the table; published now unless told otherwise. */
-async function aPhoto(author: Member, overrides: Partial<Insertable<CommunityPostsTable>> = {}) {
-  const at = h.clock.now.toISOString().slice(0, 19).replace('T', ' ');
-  const photo = await h.ctx.db
-    .insertInto('community_photos')
-    .values({
-      account_id: author.id,
-      name: `${Math.random().toString(16).slice(2)}.jpg`,
-      bytes: 1,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const post = await h.ctx.db
-    .insertInto('community_posts')
-    .values({
-      author_id: author.id,
-      kind: 'moment',
-      category: 'photo',
-      title: `Foto von ${author.email}`,
-      body: '',
-      photo_id: photo.id,
-      visibility: 'members',
-      contest: 1,
-      show_map: 0,
-      status: 'active',
-      capacity: 0,
-      attendees: 0,
-      recurrence: 'once',
-      created_at: at,
-      published_at: at,
-      updated_at: at,
-      ...overrides,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return post.id;
-}
+/** A photo moment of a member in the vote, published now unless told otherwise. */
+const aPhoto = (author: Member, overrides: Partial<Insertable<CommunityPostsTable>> = {}) =>
+  aPost(h, author, overrides);
 
 const vote = (m: Member, postId: number, value = true, language: 'de' | 'en' = 'de') =>
   call(h.app, 'POST', `community/${postId}/vote`, { cookie: m.cookie, body: { vote: value }, language });
