@@ -13,6 +13,7 @@ import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { communityExtrasRoutes } from './community/extras-routes.ts';
 import { communityReviewRoutes } from './community/review-routes.ts';
+import { communityRoutes } from './community/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
 import { httpConventions } from './core/http.ts';
@@ -45,6 +46,7 @@ const API_AREAS = [
   appointmentRoutes,
   paymentRoutes,
   calendarRoutes,
+  communityRoutes,
   communityExtrasRoutes,
   communityReviewRoutes,
 ];

@@ -25,7 +25,7 @@ export async function saveAlertPreferences(
   wanted: { hazardAlerts: boolean; radiusKm: number },
 ): Promise<void> {
   if (wanted.radiusKm < ALERT_RADIUS_MIN_KM || wanted.radiusKm > ALERT_RADIUS_MAX_KM) {
-    throw badRequest('alerts.radius', { min: ALERT_RADIUS_MIN_KM, max: ALERT_RADIUS_MAX_KM });
+    throw badRequest('community.radius', { min: ALERT_RADIUS_MIN_KM, max: ALERT_RADIUS_MAX_KM });
   }
   const values = {
     hazard_alerts: wanted.hazardAlerts ? 1 : 0,
