@@ -86,7 +86,7 @@ export async function noteActivity(ctx: AppContext, id: number, at: string): Pro
 /** Deletes the account; everything that refers to it goes with it (ON DELETE CASCADE). */
 export async function deleteAccountRow(ctx: AppContext, id: number): Promise<void> {
   await ctx.db.deleteFrom('accounts').where('id', '=', id).execute();
-  ctx.changes.announce({ type: 'account', id });
+  ctx.changes.announce({ type: 'account', id, gone: true });
 }
 
 /**

@@ -70,6 +70,7 @@ export async function createPost(
 export async function deletePost(ctx: AppContext, viewerId: number, postId: number): Promise<void> {
   const post = await ownPostFor(ctx, viewerId, postId);
   await ctx.db.deleteFrom('community_posts').where('id', '=', post.id).execute();
+  ctx.changes.announce({ type: 'community', post: post.id });
   if (post.photo_id !== null) await removePhotos(ctx, [post.photo_id]);
 }
 
@@ -120,5 +121,6 @@ export async function changeVisibility(
       })
       .where('id', '=', post.id)
       .execute();
+    trx.changes.announce({ type: 'community', post: post.id });
   });
 }

@@ -5,6 +5,7 @@ import {
   type CommunityKind,
   type PostStatus,
 } from '../../../contract/community-values.ts';
+import { sql } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
 
@@ -38,11 +39,17 @@ const CARD_COLUMNS = [
 
 /** Posts with what their cards need; callers add the visibility rule and their own filters. */
 export function cardQuery(ctx: AppContext) {
-  return ctx.db
-    .selectFrom('community_posts')
-    .innerJoin('accounts', 'accounts.id', 'community_posts.author_id')
-    .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
-    .select(CARD_COLUMNS);
+  return (
+    ctx.db
+      .selectFrom('community_posts')
+      // "+ 0" keeps SQLite from walking the accounts and each one's posts by the author index
+      // (its plan for the visibility rule's author test): the posts' own order leads.
+      .innerJoin('accounts', (join) =>
+        join.on('accounts.id', '=', sql<number>`${sql.ref('community_posts.author_id')} + 0`),
+      )
+      .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
+      .select(CARD_COLUMNS)
+  );
 }
 
 export type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['executeTakeFirstOrThrow']>>;

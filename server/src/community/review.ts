@@ -97,6 +97,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .set({ status, updated_at: now, ...(shows && !post.published_at ? { published_at: now } : {}) })
       .where('id', '=', postId)
       .execute();
+    trx.changes.announce({ type: 'community', post: postId });
     // A hidden post upholds the reports about it; any other decision dismisses them. The
     // reports about its replies are settled with it (a reply is hidden on its own).
     await trx.db

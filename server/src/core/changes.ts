@@ -1,13 +1,13 @@
 /**
  * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings,
- * the live walkers of the map).
+ * the live walkers of the map, the monthly vote's ranking).
  * The module that owns a table announces every write to it here; the memories forget what a
  * change touches. A relay carries the changes to the other Server processes of a deployment
  * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
  */
 export type Change =
-  /** Columns of an account changed, or the account and everything that hangs on it is gone. */
-  | { type: 'account'; id: number }
+  /** Columns of an account changed, or (`gone`) the account and everything that hangs on it is gone. */
+  | { type: 'account'; id: number; gone?: true }
   /** Sessions of an account ended: one (`only`), all but one (`except`), or all. */
   | { type: 'sessions'; accountId: number; only?: number; except?: number }
   /** A match row changed or is gone. */
@@ -16,6 +16,8 @@ export type Change =
   | { type: 'block'; blocker: number; blocked: number }
   /** A walk row changed (started, a point, the live switch, finished) or is gone. */
   | { type: 'walk'; id: number }
+  /** A community post changed in what the monthly vote counts (status, visibility), or is gone, or its votes changed. */
+  | { type: 'community'; post: number }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */
