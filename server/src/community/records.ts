@@ -5,7 +5,6 @@ import {
   type CommunityKind,
   type PostStatus,
 } from '../../../contract/community-values.ts';
-import { sql } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
 
@@ -42,11 +41,9 @@ export function cardQuery(ctx: AppContext) {
   return (
     ctx.db
       .selectFrom('community_posts')
-      // "+ 0" keeps SQLite from walking the accounts and each one's posts by the author index
-      // (its plan for the visibility rule's author test): the posts' own order leads.
-      .innerJoin('accounts', (join) =>
-        join.on('accounts.id', '=', sql<number>`${sql.ref('community_posts.author_id')} + 0`),
-      )
+      // Every post has its author; the outer join keeps SQLite walking the posts' index in
+      // order instead of starting from the accounts.
+      .leftJoin('accounts', 'accounts.id', 'community_posts.author_id')
       .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
       .select(CARD_COLUMNS)
   );
@@ -68,7 +65,7 @@ export function toCard(row: CardRow): PostCard {
   return {
     id: row.id,
     kind: row.kind as CommunityKind,
-    name: displayName(row),
+    name: displayName({ name: row.name ?? '', nickname: row.nickname ?? '' }),
     created_at: row.created_at,
     category: row.category,
     title: row.title,

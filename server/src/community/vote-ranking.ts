@@ -8,7 +8,7 @@ import { PUBLISHED_STATUSES } from './visibility.ts';
 // The monthly vote's ranking: every photo of the running Europe/Berlin month with a vote
 // that counts, most votes first. Every board of moments shows it, and counting a month's
 // votes grows with the month, so the ranking is kept in memory until something it counts
-// changes: a vote, a post's status or visibility, a block, a deleted account.
+// changes: a vote, a photo moment, a block, an account.
 
 export const LEADERS_SHOWN = 10;
 
@@ -109,12 +109,15 @@ export class RankingMemory {
 const rememberedRanking = slot('monthly vote ranking', (ctx) => {
   const memory = new RankingMemory(5_000, () => ctx.clock().getTime());
   const forget = () => memory.forget();
-  ctx.changes.on('community', forget);
+  ctx.changes.on('community_vote', forget);
+  ctx.changes.on('community_post', ({ kind }) => {
+    if (kind === 'moment') memory.forget();
+  });
   ctx.changes.on('block', forget);
   ctx.changes.on('reset', forget);
-  // A deleted account takes its votes and photos along; other account changes count for nothing here.
-  ctx.changes.on('account', ({ gone }) => {
-    if (gone) memory.forget();
+  // An account may be gone with its votes and photos; the notes of activity count for nothing here.
+  ctx.changes.on('account', ({ activity }) => {
+    if (!activity) memory.forget();
   });
   return memory;
 });

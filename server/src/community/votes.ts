@@ -144,7 +144,7 @@ export async function castVote(
         .where('voter_id', '=', viewerId)
         .execute();
     }
-    trx.changes.announce({ type: 'community', post: post.id });
+    trx.changes.announce({ type: 'community_vote', post: post.id });
     return (await countedVotes(trx, [post.id])).get(`${post.id} ${month}`) ?? 0;
   });
 }
