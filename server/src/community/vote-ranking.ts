@@ -21,8 +21,19 @@ export interface RankedPhoto {
 
 /** The Europe/Berlin calendar month of a moment, "YYYY-MM". */
 export function berlinMonth(date: Date): string {
-  return todayInBerlin(date).slice(0, 7);
+  // Berlin is a whole number of hours ahead of UTC, so its month is the same all through
+  // a UTC hour; asking the calendar once per hour spares the busy boards its cost.
+  const hour = Math.floor(date.getTime() / 3_600_000);
+  let month = monthsByHour.get(hour);
+  if (month === undefined) {
+    month = todayInBerlin(date).slice(0, 7);
+    if (monthsByHour.size >= 4096) monthsByHour.clear();
+    monthsByHour.set(hour, month);
+  }
+  return month;
 }
+
+const monthsByHour = new Map<number, string>();
 
 /** The first moment of the Berlin month after the one a moment falls in. */
 function nextMonthStart(date: Date): string {
@@ -121,6 +132,18 @@ const rememberedRanking = slot('monthly vote ranking', (ctx) => {
   });
   return memory;
 });
+
+/** The counted votes of each photo in a ranking, made once per ranking. */
+const countsOfRanking = new WeakMap<RankedPhoto[], Map<number, number>>();
+
+export function rankingCounts(ranking: RankedPhoto[]): Map<number, number> {
+  let counts = countsOfRanking.get(ranking);
+  if (!counts) {
+    counts = new Map(ranking.map((photo) => [photo.id, photo.votes]));
+    countsOfRanking.set(ranking, counts);
+  }
+  return counts;
+}
 
 /** The running month's ranking, from memory where it holds it. */
 export async function monthRanking(ctx: AppContext): Promise<RankedPhoto[]> {

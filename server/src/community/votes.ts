@@ -6,7 +6,7 @@ import { timestamp, timestampMs } from '../core/time.ts';
 import type { CommunityPostsTable } from '../db/schema.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
-import { berlinMonth, monthlyLeaders, monthRanking } from './vote-ranking.ts';
+import { berlinMonth, monthlyLeaders, monthRanking, rankingCounts } from './vote-ranking.ts';
 import { PUBLISHED_STATUSES } from './visibility.ts';
 
 // The monthly vote of the photo moments. A photo takes part while it is an approved photo
@@ -86,9 +86,9 @@ export async function voteStates(
   const now = berlinMonth(ctx.clock());
   const ids = taking.map((t) => t.post.id);
   const earlier = taking.filter((t) => t.month !== now).map((t) => t.post.id);
-  const running = taking.length > earlier.length;
+  const anyRunning = taking.length > earlier.length;
   const [ranking, counted, own, confirmed] = await Promise.all([
-    running ? monthRanking(ctx) : [],
+    anyRunning ? monthRanking(ctx) : [],
     countedVotes(ctx, earlier),
     ctx.db
       .selectFrom('community_votes')
@@ -96,15 +96,15 @@ export async function voteStates(
       .where('voter_id', '=', viewerId)
       .where('post_id', 'in', ids)
       .execute(),
-    running && isConfirmedMember(ctx, viewerId),
+    anyRunning && isConfirmedMember(ctx, viewerId),
   ]);
   // The running month's counts are the ranking's; earlier months' are counted here.
-  for (const photo of ranking) counted.set(`${photo.id} ${now}`, photo.votes);
+  const runningCounts = rankingCounts(ranking);
   const mine = new Set(own.map((v) => `${v.post_id} ${v.month}`));
   for (const { post, month } of taking) {
     const key = `${post.id} ${month}`;
     states.set(post.id, {
-      votes: counted.get(key) ?? 0,
+      votes: (month === now ? runningCounts.get(post.id) : counted.get(key)) ?? 0,
       voted: mine.has(key),
       can_vote: confirmed && month === now && post.author_id !== viewerId,
     });
