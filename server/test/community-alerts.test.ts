@@ -1,9 +1,9 @@
 // Nearby alerts: when a hazard or lost-dog post becomes visible to members, the members who
 // asked for alerts and live within their radius are collected for a notice, once each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectNearbyAlerts } from '../src/community/alerts.ts';
+import { collectNearbyAlerts, saveAlertPreferences } from '../src/community/alerts.ts';
 import { member, startHarness, type Harness } from './harness.ts';
-import { block, offset, place } from './map-world.ts';
+import { block, get, offset, place } from './map-world.ts';
 import { aPost, establish, LEIPZIG, setStatus, write, type Member } from './community-world.ts';
 
 let h: Harness;
@@ -78,6 +78,23 @@ describe('nearby alerts', () => {
     expect(await collectNearbyAlerts(h.ctx, id)).toBe(0);
     await setStatus(h, id, 'confirmed');
     expect(await collectNearbyAlerts(h.ctx, id)).toBe(3);
+  });
+
+  it('keep the wishes a member saved, shown on the boards at once, and refuse a radius out of range', async () => {
+    const near = people.near!;
+    const board = async () => (await get(h, near, 'community?kind=missing')) as { preferences: unknown };
+    expect((await board()).preferences).toEqual({ hazard_alerts: true, radius_km: 5 });
+    expect(await saveAlertPreferences(h.ctx, near.id, { hazard_alerts: false, radius_km: 7.4 })).toEqual({
+      hazard_alerts: false,
+      radius_km: 7,
+    });
+    expect((await board()).preferences).toEqual({ hazard_alerts: false, radius_km: 7 });
+    for (const radius of [0, 101, Number.NaN]) {
+      await expect(
+        saveAlertPreferences(h.ctx, near.id, { hazard_alerts: true, radius_km: radius }),
+      ).rejects.toThrow('community.radius');
+    }
+    await saveAlertPreferences(h.ctx, near.id, { hazard_alerts: true, radius_km: 5 });
   });
 
   it.each([

@@ -178,7 +178,7 @@ describe('nearby alert preferences', () => {
     expect(await readAlertPreferences(h.ctx, ben.id)).toEqual({ hazard_alerts: false, radius_km: 10 });
   });
 
-  it.each([0, 0.5, 101, -5])('refuses a radius of %j km and keeps what was stored', async (radius) => {
+  it.each([0, 0.4, 101, -5])('refuses a radius of %j km and keeps what was stored', async (radius) => {
     await post(h, anna, 'community/preferences', { hazard_alerts: true, radius_km: 5 });
     const reply = await call(h.app, 'POST', 'community/preferences', {
       cookie: anna.cookie,

@@ -1,8 +1,10 @@
 // Nearby alerts: members who asked for them hear of hazards and lost dogs around their
-// profile location. The notices are collected here; a delivery channel sends them later.
+// profile location. Their wishes are kept here (and written nowhere else); the notices are
+// collected here, and a delivery channel sends them later.
 import type { AlertPreferences } from '../../../contract/community.ts';
-import { ALERT_RADIUS_MAX_KM } from '../../../contract/community-values.ts';
+import { ALERT_RADIUS_MAX_KM, ALERT_RADIUS_MIN_KM } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
+import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { boxAround } from '../matching/member-records.ts';
@@ -13,6 +15,33 @@ export const ALERT_KINDS: readonly string[] = ['hazard', 'missing'];
 
 /** What a member who has never saved the alert form sees in it. */
 export const DEFAULT_ALERT_PREFERENCES: AlertPreferences = { hazard_alerts: false, radius_km: 10 };
+
+/**
+ * Saves a member's nearby-alert wishes (the radius 1 to 100 km, whole). The boards keep
+ * them with the member, so the change is announced as one of the account.
+ */
+export async function saveAlertPreferences(
+  ctx: AppContext,
+  accountId: number,
+  wishes: { hazard_alerts: boolean; radius_km: number },
+): Promise<AlertPreferences> {
+  const radius = Math.round(wishes.radius_km);
+  if (!Number.isFinite(radius) || radius < ALERT_RADIUS_MIN_KM || radius > ALERT_RADIUS_MAX_KM) {
+    throw badRequest('community.radius', { min: ALERT_RADIUS_MIN_KM, max: ALERT_RADIUS_MAX_KM });
+  }
+  const row = {
+    hazard_alerts: wishes.hazard_alerts ? 1 : 0,
+    radius_km: radius,
+    updated_at: timestamp(ctx.clock()),
+  };
+  await ctx.db
+    .insertInto('community_alert_preferences')
+    .values({ account_id: accountId, ...row })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet(row))
+    .execute();
+  ctx.changes.announce({ type: 'account', id: accountId });
+  return { hazard_alerts: wishes.hazard_alerts, radius_km: radius };
+}
 
 export async function readAlertPreferences(ctx: AppContext, accountId: number): Promise<AlertPreferences> {
   const row = await ctx.db

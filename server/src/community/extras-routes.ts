@@ -14,7 +14,7 @@ import { replies } from '../core/replies.ts';
 import { undoLastSwipe } from '../matching/swipes.ts';
 import { addDiaryEntry, deleteDiaryEntry, diaryOf } from './diary.ts';
 import { receivedLikes } from './likes.ts';
-import { saveAlertPreferences } from './preferences.ts';
+import { saveAlertPreferences } from './alerts.ts';
 import { postFor } from './visibility.ts';
 import { castVote } from './votes.ts';
 
@@ -43,8 +43,8 @@ export const communityExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: PreferencesBody, response: replies(Empty) } },
     async (request) => {
       await saveAlertPreferences(ctx, sessionOf(request).accountId, {
-        hazardAlerts: flag(request.body.hazard_alerts),
-        radiusKm: request.body.radius_km,
+        hazard_alerts: flag(request.body.hazard_alerts),
+        radius_km: request.body.radius_km,
       });
       return {};
     },

@@ -149,6 +149,8 @@ export function isPlain(post: HeldPost): boolean {
 export class PostMemory {
   private readonly kinds = new Map<string, Kind>();
   private seq = 0;
+  /** The count of changes at the last time everything was forgotten. */
+  private clearedAt = 0;
 
   constructor(
     private readonly quietMs: number,
@@ -186,6 +188,7 @@ export class PostMemory {
 
   clear(): void {
     this.seq += 1;
+    this.clearedAt = this.seq;
     this.kinds.clear();
   }
 
@@ -201,6 +204,8 @@ export class PostMemory {
 
   /** A kind read anew: the board's newest posts from `floor` on and the map's posts. */
   build(kind: string, board: BoardEntry[], map: MapEntry[], floor: number, seq: number): void {
+    // Read before everything was forgotten: it may be what is no longer true.
+    if (seq < this.clearedAt) return;
     const fresh = new Kind();
     fresh.floor = floor;
     const old = this.kinds.get(kind);

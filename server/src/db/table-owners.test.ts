@@ -15,6 +15,7 @@ const OWNERS: Record<string, string> = {
   service_settings: 'settings/service-settings.ts',
   walks: 'walks/walks.ts',
   community_posts: 'community/post-store.ts',
+  community_alert_preferences: 'community/alerts.ts',
   community_votes: 'community/votes.ts',
 };
 

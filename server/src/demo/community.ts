@@ -5,7 +5,7 @@ import { addComment } from '../community/comments.ts';
 import { addDiaryEntry } from '../community/diary.ts';
 import { storeCommunityPhoto } from '../community/photos.ts';
 import { createPost } from '../community/posts.ts';
-import { saveAlertPreferences } from '../community/preferences.ts';
+import { saveAlertPreferences } from '../community/alerts.ts';
 import { reportPost } from '../community/reports.ts';
 import { decidePost } from '../community/review.ts';
 import { addSighting } from '../community/sightings.ts';
@@ -278,7 +278,7 @@ async function writePost(ctx: AppContext, ids: Ids, demo: DemoPost): Promise<num
 export async function seedCommunity(ctx: AppContext, ids: Ids): Promise<void> {
   const who = (key: string) => ids.get(key)!;
   // Mia hears of hazards and lost dogs within 10 km of her home.
-  await saveAlertPreferences(ctx, who('mia'), { hazardAlerts: true, radiusKm: 10 });
+  await saveAlertPreferences(ctx, who('mia'), { hazard_alerts: true, radius_km: 10 });
   for (const demo of POSTS) {
     const id = await writePost(ctx, ids, demo);
     for (const [key, text] of demo.comments ?? []) await addComment(ctx, who(key), id, text);
