@@ -11,6 +11,7 @@ import { uploadsAvailable } from './photos.ts';
 import { circleOf, communityMemories, upToDate, viewerFor, type CommunityViewer } from './post-memories.ts';
 import { cardQuery, toCard } from './records.ts';
 import { visiblePost } from './visibility.ts';
+import { withMonthlyVote } from './votes.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -48,8 +49,6 @@ function extrasFor(kind: CommunityKind, viewer: Pick<CommunityViewer, 'uploads' 
   return {
     uploads_available: viewer.uploads,
     ...(ALERT_KINDS.includes(kind) ? { preferences: viewer.preferences } : {}),
-    // The monthly vote's ranking is filled in by the vote.
-    ...(kind === 'moment' ? { leaders: [] } : {}),
   };
 }
 
@@ -103,7 +102,8 @@ async function heldPage(
       () => memory.posts.changes === seq && memory.viewers.holds(viewerId, viewer),
     );
   }
-  if (!held.shared) return page;
+  // Photo moments carry each viewer's own vote: their pages are never shared.
+  if (!held.shared || request.kind === 'moment') return page;
   const key = `board|${request.category}|${request.before ?? ''}|${JSON.stringify(extras)}`;
   const known = memory.posts.sharedReply(request.kind, key);
   if (known) return known.reply;
@@ -120,6 +120,16 @@ export async function boardPage(
   serialize: (page: BoardPage) => string,
 ): Promise<BoardPage | Buffer> {
   const request = readRequest(query);
+  const page = await boardPosts(ctx, viewerId, request, serialize);
+  return request.kind === 'moment' && !Buffer.isBuffer(page) ? withMonthlyVote(ctx, viewerId, page) : page;
+}
+
+async function boardPosts(
+  ctx: AppContext,
+  viewerId: number,
+  request: BoardRequest,
+  serialize: (page: BoardPage) => string,
+): Promise<BoardPage | Buffer> {
   if (!request.mine && ctx.changes.trusted) {
     const held = await heldPage(ctx, viewerId, request, serialize);
     if (held) return held;

@@ -6,6 +6,7 @@ import { notFound } from '../core/errors.ts';
 import { displayName } from '../profile/public.ts';
 import { cardQuery, hasPlace, toCard } from './records.ts';
 import { visibleComment, visiblePost, visibleSighting } from './visibility.ts';
+import { withVotes } from './votes.ts';
 
 export async function postDetails(
   ctx: AppContext,
@@ -17,7 +18,8 @@ export async function postDetails(
     .where(visiblePost(viewerId))
     .executeTakeFirst();
   if (!row) throw notFound('community.not_found');
-  const [joined, comments, sightings] = await Promise.all([
+  const [[card], joined, comments, sightings] = await Promise.all([
+    withVotes(ctx, viewerId, [toCard(row)]),
     ctx.db
       .selectFrom('community_attendees')
       .select('account_id')
@@ -52,7 +54,7 @@ export async function postDetails(
   const place = hasPlace(row);
   return {
     post: {
-      ...toCard(row),
+      ...card!,
       own: row.author_id === viewerId,
       joined: joined !== undefined,
       visibility: row.visibility as PostVisibility,

@@ -16,6 +16,7 @@ const OWNERS: Record<string, string> = {
   walks: 'walks/walks.ts',
   community_posts: 'community/post-store.ts',
   community_alert_preferences: 'community/alerts.ts',
+  community_votes: 'community/votes.ts',
 };
 
 // Migrations shape the tables before any Server runs.
