@@ -12,6 +12,7 @@ import { appointmentRoutes } from './appointments/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { communityExtrasRoutes } from './community/extras-routes.ts';
+import { communityReviewRoutes } from './community/review-routes.ts';
 import { communityRoutes } from './community/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
@@ -47,6 +48,7 @@ const API_AREAS = [
   calendarRoutes,
   communityRoutes,
   communityExtrasRoutes,
+  communityReviewRoutes,
 ];
 
 export interface AppOptions {

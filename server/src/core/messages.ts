@@ -573,10 +573,6 @@ const MESSAGES = {
     de: 'Bitte bestätige zuerst deine E-Mail-Adresse, um abzustimmen.',
     en: 'Please confirm your e-mail address first to vote.',
   },
-  'alerts.radius': {
-    de: 'Der Umkreis muss zwischen {min} und {max} km liegen.',
-    en: 'The radius must be between {min} and {max} km.',
-  },
   'diary.weight': {
     de: 'Das Gewicht muss zwischen 0,01 und 150 kg liegen, mit höchstens zwei Nachkommastellen.',
     en: 'The weight must be between 0.01 and 150 kg, with at most two decimals.',

@@ -1,0 +1,117 @@
+import type { ReviewReply } from '../../../contract/community.ts';
+import type { ReviewStatus } from '../../../contract/community-values.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
+import { badRequest, notFound } from '../core/errors.ts';
+import { timestamp } from '../core/time.ts';
+import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
+import { cardQuery } from './records.ts';
+import { PUBLISHED_STATUSES } from './visibility.ts';
+import { votedCards } from './votes.ts';
+
+// The operator's review: posts waiting for approval and every post with an open report,
+// and the operator's decision on a post. Only operators reach these (the routes say so).
+
+export const REVIEW_LISTED = 200;
+
+/** Which statuses an operator may give each kind, beyond publishing and hiding. */
+const KIND_STATUSES: Record<string, readonly ReviewStatus[]> = {
+  hazard: ['active', 'confirmed', 'resolved', 'hidden'],
+  missing: ['active', 'confirmed', 'resolved', 'hidden'],
+  meeting: ['active', 'resolved', 'hidden'],
+};
+const PLAIN_STATUSES: readonly ReviewStatus[] = ['active', 'hidden'];
+
+export function statusesFor(kind: string): readonly ReviewStatus[] {
+  return KIND_STATUSES[kind] ?? PLAIN_STATUSES;
+}
+
+const VISIBLE: readonly string[] = PUBLISHED_STATUSES;
+
+/** The review list: posts oldest first, with the open reports about them or their replies. */
+export async function reviewList(ctx: AppContext, operatorId: number): Promise<ReviewReply> {
+  const rows = await cardQuery(ctx)
+    .where((eb) =>
+      eb.or([
+        eb('community_posts.status', '=', 'pending'),
+        eb.exists(
+          eb
+            .selectFrom('community_reports')
+            .select('community_reports.id')
+            .whereRef('community_reports.post_id', '=', 'community_posts.id')
+            .where('community_reports.status', '=', 'open'),
+        ),
+      ]),
+    )
+    .orderBy('community_posts.id')
+    .limit(REVIEW_LISTED)
+    .execute();
+  if (rows.length === 0) return { posts: [], reports: [] };
+  const reports = await ctx.db
+    .selectFrom('community_reports')
+    .leftJoin('community_comments', 'community_comments.id', 'community_reports.comment_id')
+    .select([
+      'community_reports.id',
+      'community_reports.post_id',
+      'community_reports.reason',
+      'community_reports.comment_id',
+      'community_comments.body as comment_body',
+      'community_reports.created_at',
+    ])
+    .where('community_reports.status', '=', 'open')
+    .where(
+      'community_reports.post_id',
+      'in',
+      rows.map((p) => p.id),
+    )
+    .orderBy('community_reports.id')
+    .execute();
+  return {
+    posts: await votedCards(ctx, operatorId, rows),
+    reports: reports.map((r) => ({
+      ...r,
+      comment_id: r.comment_id ?? 0,
+      comment_body: r.comment_body ?? '',
+    })),
+  };
+}
+
+/**
+ * The operator's decision on a post: publishing (approval), confirming or resolving a
+ * report, or hiding it. It settles the post's open reports: upheld when the post is hidden,
+ * dismissed otherwise. A hazard or lost dog that becomes visible for the first time is
+ * announced to the members nearby.
+ */
+export async function decidePost(ctx: AppContext, postId: number, status: ReviewStatus): Promise<void> {
+  const now = timestamp(ctx.clock());
+  const firstShown = await inTransaction(ctx, async (trx) => {
+    const post = await trx.db
+      .selectFrom('community_posts')
+      .select(['id', 'kind', 'status', 'published_at'])
+      .where('id', '=', postId)
+      .executeTakeFirst();
+    if (!post) throw notFound('community.not_found');
+    if (!statusesFor(post.kind).includes(status)) throw badRequest('review.status_for_kind');
+    const shows = VISIBLE.includes(status);
+    await trx.db
+      .updateTable('community_posts')
+      .set({ status, updated_at: now, ...(shows && !post.published_at ? { published_at: now } : {}) })
+      .where('id', '=', postId)
+      .execute();
+    // A hidden post upholds the reports about it; any other decision dismisses them. The
+    // reports about its replies are settled with it (a reply is hidden on its own).
+    await trx.db
+      .updateTable('community_reports')
+      .set((eb) => ({
+        status:
+          status === 'hidden'
+            ? eb.case().when('comment_id', 'is', null).then('upheld').else('dismissed').end()
+            : 'dismissed',
+        handled_at: now,
+      }))
+      .where('post_id', '=', postId)
+      .where('status', '=', 'open')
+      .execute();
+    return shows && !post.published_at && ALERT_KINDS.includes(post.kind);
+  });
+  if (firstShown) await collectNearbyAlerts(ctx, postId);
+}
