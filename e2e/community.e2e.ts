@@ -1,8 +1,16 @@
-import { spawnSync } from 'node:child_process';
 import { request as playwrightRequest, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, PASSWORD, test, uniqueEmail, type RunningServer } from './fixtures.ts';
-import { freshSpot, member, north, openAs, png, secondBrowser, type Member } from './members.ts';
+import { expect, PASSWORD, test, type RunningServer } from './fixtures.ts';
+import {
+  commandAccount,
+  freshSpot,
+  member,
+  north,
+  openAs,
+  png,
+  secondBrowser,
+  type Member,
+} from './members.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { runAsShell, SHELL } from './shell.ts';
 
@@ -13,31 +21,11 @@ async function ok(reply: Awaited<ReturnType<Member['api']['post']>>): Promise<Re
 
 /** An operator made with the operator command on the test Server's database, signed in. */
 async function operator(server: RunningServer): Promise<Member['api']> {
-  const email = uniqueEmail('Olivia');
-  const made = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli.ts',
-      'create-account',
-      '--email',
-      email,
-      '--name',
-      'Olivia',
-      '--operator',
-    ],
-    {
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-      env: { ...process.env, TW_DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    },
-  );
-  expect(made.status, made.stderr).toBe(0);
   const api = await playwrightRequest.newContext({
     baseURL: server.url,
     extraHTTPHeaders: { 'X-Requested-With': 'Tatzelweg' },
   });
+  const email = commandAccount(server, 'Olivia', true);
   await ok(await api.post('api/auth/login', { data: { email, password: PASSWORD } }));
   return api;
 }
