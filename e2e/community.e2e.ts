@@ -83,13 +83,13 @@ test.describe('community', () => {
     await expect(his.locator('img')).toHaveJSProperty('complete', true);
     expect(await his.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
     await vote.click();
-    await expect(his.getByRole('button', { name: 'Abstimmen, 1 Stimmen' })).toHaveAttribute(
+    await expect(his.getByRole('button', { name: 'Abstimmen, 1 Stimme' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     await expectAccessible(page, 'the moments board');
     await page.reload();
-    await expect(his.getByRole('button', { name: 'Abstimmen, 1 Stimmen' })).toHaveAttribute(
+    await expect(his.getByRole('button', { name: 'Abstimmen, 1 Stimme' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
