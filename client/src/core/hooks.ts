@@ -1,8 +1,10 @@
 // Features meet here: a feature registers its extension, and a caller calls it only when it is
 // present, so a feature left out leaves its piece out without an error. A slot comes with the
 // feature that provides it.
+import type { Map as LeafletMap } from 'leaflet';
 import type { FriendState } from '../../../contract/matching.ts';
 import type { WalkRecord } from '../../../contract/walks.ts';
+import type { DiscoverFilters } from './state.ts';
 
 /** What the family section of a member sheet reads from the member record. */
 export interface FamilyWalkersRecord {
@@ -48,6 +50,15 @@ export interface Hooks {
    * signed in: asks whether its payment completed.
    */
   payCheck?: () => Promise<void>;
+  /** Before every screen: the Community tab, marked on every community screen. */
+  communityNav?: () => void;
+  /** Discover, once drawn: the dog filters, the community links and the swipe undo below its filter bar. */
+  communityMountFilters?: (filters: DiscoverFilters) => void;
+  /**
+   * Puts the community layer of these kinds on a map and resolves after its first load; the layer
+   * goes with the screen, or earlier through its release.
+   */
+  communityMapLayers?: (map: LeafletMap, kinds?: readonly string[]) => Promise<{ release(): void }>;
 }
 
 export const hooks: Hooks = {};
