@@ -1,6 +1,8 @@
 // Features meet here: a feature registers its extension, and a caller calls it only when it is
 // present, so a feature left out leaves its piece out without an error. A slot comes with the
 // feature that provides it.
+import type * as Leaflet from 'leaflet';
+import type { Dog } from '../../../contract/index.ts';
 import type { FriendState } from '../../../contract/matching.ts';
 import type { WalkRecord } from '../../../contract/walks.ts';
 
@@ -48,6 +50,12 @@ export interface Hooks {
    * signed in: asks whether its payment completed.
    */
   payCheck?: () => Promise<void>;
+  /** Member map, after its own layers: the community layer switches; shows its own failures. */
+  communityMapControls?: (memberMap: { map: Leaflet.Map; area: HTMLElement }) => Promise<void>;
+  /** Profile, right after drawing: the community box below the heading. */
+  communityProfileLinks?: () => void;
+  /** Dog dialog, right after drawing: the energy choice after the character field. */
+  communityDogEnergy?: (sheet: HTMLElement, dog: Dog | null | undefined) => void;
 }
 
 export const hooks: Hooks = {};

@@ -1,0 +1,33 @@
+// The community's pieces around the boards: the journal, likes and review screens, the member
+// map's community layer and the boxes on the own profile. Screens and the layer load on first use.
+import { tr } from '../i18n/text.ts';
+import { registerHook } from '../core/hooks.ts';
+import { defineRoute } from '../core/router.ts';
+import { lazyScreen } from '../core/screen.ts';
+import { toast } from '../core/toast.ts';
+import { communityDogEnergy } from './profile/dog-energy.ts';
+import { communityProfileLinks } from './profile/links.ts';
+
+defineRoute(
+  'diary',
+  lazyScreen(async () => (await import('./diary/diary.ts')).communityDiary),
+);
+defineRoute(
+  'likes',
+  lazyScreen(async () => (await import('./likes/likes.ts')).communityLikes),
+);
+defineRoute(
+  'community-admin',
+  lazyScreen(async () => (await import('./admin/review.ts')).communityAdmin),
+);
+
+// The map is drawn either way; without the layer's code the member is told so.
+registerHook('communityMapControls', async (memberMap) => {
+  try {
+    await (await import('./map/controls.ts')).communityMapControls(memberMap);
+  } catch {
+    toast(tr('Keine Verbindung zum Server.'));
+  }
+});
+registerHook('communityProfileLinks', communityProfileLinks);
+registerHook('communityDogEnergy', communityDogEnergy);

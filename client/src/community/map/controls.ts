@@ -1,0 +1,74 @@
+// The member map's switches for the community layer: one check box per kind; every change
+// builds the layer afresh with the checked kinds, and a layer that finishes after a newer
+// change is dropped.
+import type * as Leaflet from 'leaflet';
+import { html, setHtml } from '../../core/html.ts';
+import { state } from '../../core/state.ts';
+import { cKinds, cText, type CommunityKind } from '../extras-shared.ts';
+import { communityMapLayers, type CommunityLayer } from './layer.ts';
+
+const SWITCH_ORDER: readonly CommunityKind[] = ['moment', 'hazard', 'missing', 'meeting', 'place'];
+const CHECKED_AT_START: ReadonlySet<CommunityKind> = new Set(['hazard', 'missing']);
+
+/** What the controls need of the member map: the widget and its area, after which the legend stands. */
+export interface MemberMap {
+  map: Leaflet.Map;
+  area: HTMLElement;
+}
+
+function switchRow(): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'community-map-kinds';
+  row.setAttribute('role', 'group');
+  row.setAttribute('aria-labelledby', 'community-map-kinds-label');
+  setHtml(
+    row,
+    html`<span class="community-map-kinds-label" id="community-map-kinds-label"
+        >${cText('Karteninhalte:', 'Map layers:')}</span
+      >
+      ${SWITCH_ORDER.map(
+        (kind) =>
+          html`<label class="map-check"
+            ><input type="checkbox" value="${kind}" ${CHECKED_AT_START.has(kind) && 'checked'} />
+            <span aria-hidden="true">${cKinds[kind].symbol}</span>
+            ${cText(cKinds[kind].de, cKinds[kind].en)}</label
+          >`,
+      )}`,
+  );
+  return row;
+}
+
+/** Puts the row right after the map's legend (or before the map) and opens with hazards and lost dogs. */
+export async function communityMapControls({ map, area }: MemberMap): Promise<void> {
+  const row = switchRow();
+  const legend = area.parentElement?.querySelector('.map-legend');
+  if (legend) legend.after(row);
+  else area.before(row);
+
+  let changes = 0;
+  let current: CommunityLayer | null = null;
+  const drop = (layer: CommunityLayer) => {
+    layer.release();
+    layer.remove();
+  };
+
+  const change = async () => {
+    changes += 1;
+    const mine = changes;
+    if (current) drop(current);
+    current = null;
+    const kinds = [...row.querySelectorAll<HTMLInputElement>('input:checked')].map(
+      (box) => box.value as CommunityKind,
+    );
+    if (!kinds.length) return;
+    const layer = await communityMapLayers(map, kinds);
+    if (mine === changes) current = layer;
+    else drop(layer);
+  };
+
+  row.addEventListener('change', () => void change());
+  state.cleanup.push(() => {
+    changes += 1;
+  });
+  await change();
+}

@@ -1,0 +1,78 @@
+// The community layer: the posts with a place around the map's centre, one marker each, loaded
+// again after every pause in moving the map. Only the newest load may draw or report a failure.
+import type * as Leaflet from 'leaflet';
+import { messageOf } from '../../core/api.ts';
+import { html } from '../../core/html.ts';
+import { loadMapWidget, type MapLibrary } from '../../core/map-tiles.ts';
+import { state } from '../../core/state.ts';
+import { toast } from '../../core/toast.ts';
+import { loadMapPosts, type MapPost } from '../extras-network.ts';
+import { cKinds, type CommunityKind } from '../extras-shared.ts';
+import { communityPopup } from './popup.ts';
+
+export const MAP_KINDS: readonly CommunityKind[] = ['moment', 'hazard', 'meeting', 'place', 'missing'];
+/** Panning and zooming cause one reload per pause of this length. */
+export const RELOAD_DELAY_MS = 300;
+
+/** The layer on the map; `release` stops its reloading and drops answers still under way. */
+export type CommunityLayer = Leaflet.LayerGroup & { release(): void };
+
+function symbolOf(kind: string): string {
+  return kind in cKinds ? cKinds[kind as CommunityKind].symbol : '📍';
+}
+
+function postMarker(L: MapLibrary, post: MapPost): Leaflet.Marker {
+  const pending = post.status === 'pending';
+  const icon = L.divIcon({
+    className: pending ? 'community-pin community-pin-pending' : 'community-pin',
+    iconSize: [28, 28],
+    html: html`<span aria-hidden="true">${symbolOf(post.kind)}</span>`.value,
+  });
+  // The title gives the marker its accessible name; the library sets it as text.
+  return L.marker([post.lat, post.lng], { icon, title: post.title }).bindPopup(
+    () => communityPopup(post).value,
+  );
+}
+
+/**
+ * Puts the community layer for the given kinds on the map and resolves once its first load has
+ * finished (a failed load shows as a toast and leaves the layer empty).
+ */
+export async function communityMapLayers(
+  map: Leaflet.Map,
+  kinds: readonly CommunityKind[] = MAP_KINDS,
+): Promise<CommunityLayer> {
+  const L = await loadMapWidget();
+  if (!L) throw new Error('The map library is not loaded.');
+  const layer = L.layerGroup().addTo(map) as CommunityLayer;
+  let latest = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const load = async () => {
+    latest += 1;
+    const mine = latest;
+    const { lat, lng } = map.getCenter();
+    try {
+      const replies = await Promise.all(kinds.map((kind) => loadMapPosts(kind, { lat, lng })));
+      if (mine !== latest) return;
+      layer.clearLayers();
+      for (const post of replies.flat()) layer.addLayer(postMarker(L, post));
+    } catch (error) {
+      if (mine === latest) toast(messageOf(error));
+    }
+  };
+  const onMove = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void load(), RELOAD_DELAY_MS);
+  };
+
+  layer.release = () => {
+    latest += 1;
+    clearTimeout(timer);
+    map.off('moveend', onMove);
+  };
+  state.cleanup.push(() => layer.release());
+  map.on('moveend', onMove);
+  await load();
+  return layer;
+}
