@@ -3,7 +3,7 @@
 import { tr } from '../i18n/text.ts';
 import { registerHook } from '../core/hooks.ts';
 import { defineRoute } from '../core/router.ts';
-import { lazyScreen } from '../core/screen.ts';
+import { lazyScreen, screenRun } from '../core/screen.ts';
 import { toast } from '../core/toast.ts';
 import { communityDogEnergy } from './profile/dog-energy.ts';
 import { communityProfileLinks } from './profile/links.ts';
@@ -23,8 +23,10 @@ defineRoute(
 
 // The map is drawn either way; without the layer's code the member is told so.
 registerHook('communityMapControls', async (memberMap) => {
+  const run = screenRun();
   try {
-    await (await import('./map/controls.ts')).communityMapControls(memberMap);
+    const { communityMapControls } = await import('./map/controls.ts');
+    if (run.live()) await communityMapControls(memberMap);
   } catch {
     toast(tr('Keine Verbindung zum Server.'));
   }

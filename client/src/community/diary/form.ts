@@ -102,7 +102,8 @@ export function diaryForm(dogs: readonly DiaryDog[], today = localToday()): Safe
       inputmode: 'decimal',
       min: MIN_WEIGHT,
       max: MAX_WEIGHT,
-      step: MIN_WEIGHT,
+      // Hundredths are checked by diaryProblem, with a message in the member's language.
+      step: 'any',
     })}
     <div class="row">
       <label for="diary-note">${cText('Notiz', 'Note')}</label>

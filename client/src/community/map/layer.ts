@@ -72,6 +72,7 @@ export async function communityMapLayers(
     map.off('moveend', onMove);
   };
   state.cleanup.push(() => layer.release());
+  map.once('unload', () => layer.release());
   map.on('moveend', onMove);
   await load();
   return layer;

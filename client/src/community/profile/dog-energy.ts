@@ -15,18 +15,19 @@ const ENERGIES: ReadonlyArray<[value: string, de: string, en: string]> = [
 export function communityDogEnergy(sheet: HTMLElement, dog: Dog | null | undefined): void {
   const character = sheet.querySelector('[name="temperament"]')?.closest('.row');
   if (!character || sheet.querySelector('[name="energy"]')) return;
-  const current = ENERGIES.some(([value]) => value === dog?.energy) ? dog!.energy : 'unknown';
+  const known = ENERGIES.some(([value]) => value === dog?.energy);
+  const current = known && dog?.energy ? dog.energy : 'unknown';
   const holder = document.createElement('div');
   setHtml(
     holder,
     selectRow(
       html`${cText('Energie', 'Energy')}`,
       { id: 'dog-energy', name: 'energy' },
-      html`${ENERGIES.map(
-        ([value, de, en]) =>
-          html`<option value="${value}" ${value === current && 'selected'}>${cText(de, en)}</option>`,
-      )}`,
+      html`${ENERGIES.map(([value, de, en]) => html`<option value="${value}">${cText(de, en)}</option>`)}`,
     ),
   );
-  if (holder.firstElementChild) character.after(holder.firstElementChild);
+  const row = holder.firstElementChild;
+  if (!row) return;
+  character.after(row);
+  row.querySelector('select')!.value = current;
 }
