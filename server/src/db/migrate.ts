@@ -9,6 +9,7 @@ import { walks } from './migrations/0006-walks.ts';
 import { map } from './migrations/0007-map.ts';
 import { appointments } from './migrations/0008-appointments.ts';
 import { appointmentMembers } from './migrations/0009-appointment-members.ts';
+import { community } from './migrations/0010-community.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -26,6 +27,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0007-map', map],
   ['0008-appointments', appointments],
   ['0009-appointment-members', appointmentMembers],
+  ['0010-community', community],
 ];
 
 class ListProvider implements MigrationProvider {

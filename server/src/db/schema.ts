@@ -359,6 +359,122 @@ export interface CalendarEventsTable {
   updated_at: string;
 }
 
+/** A community photo, stored outside the public media folder under `name`. */
+export interface CommunityPhotosTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  bytes: number;
+  created_at: string;
+}
+
+export interface CommunityPostsTable {
+  id: Generated<number>;
+  author_id: number;
+  /** "moment", "forum", "meeting", "place", "hazard" or "missing". */
+  kind: string;
+  category: string;
+  title: string;
+  body: string;
+  photo_id: number | null;
+  /** "members", "friends" or "private". */
+  visibility: string;
+  contest: number;
+  show_map: number;
+  /** Rounded to about 100 m; both null without a place. */
+  lat: number | null;
+  lng: number | null;
+  /** "pending", "active", "confirmed", "resolved" or "hidden". */
+  status: string;
+  /** Meetups: places including the host, and members taking part including the host. */
+  capacity: number;
+  attendees: number;
+  /** "once" or "weekly". */
+  recurrence: string;
+  starts_at: string | null;
+  expires_at: string | null;
+  created_at: string;
+  /** When it first became visible to members. */
+  published_at: string | null;
+  updated_at: string;
+}
+
+export interface CommunityCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  body: string;
+  /** 1 once an operator has hidden it. */
+  hidden: number;
+  created_at: string;
+}
+
+export interface CommunityAttendeesTable {
+  post_id: number;
+  account_id: number;
+  created_at: string;
+}
+
+export interface CommunitySightingsTable {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface CommunityVotesTable {
+  post_id: number;
+  voter_id: number;
+  /** The Europe/Berlin month it was cast in, "YYYY-MM". */
+  month: string;
+  created_at: string;
+}
+
+export interface CommunityReportsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** Null for the post itself. */
+  comment_id: number | null;
+  reporter_id: number | null;
+  /** The author of the reported post or reply. */
+  reported_id: number | null;
+  reason: string;
+  /** "open", "upheld" or "dismissed". */
+  status: string;
+  created_at: string;
+  handled_at: string | null;
+}
+
+export interface CommunityAlertPreferencesTable {
+  account_id: number;
+  hazard_alerts: number;
+  radius_km: number;
+  updated_at: string;
+}
+
+/** A nearby alert waiting for delivery. */
+export interface CommunityAlertNoticesTable {
+  id: Generated<number>;
+  post_id: number;
+  account_id: number;
+  distance_km: number;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface CommunityDiaryEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  dog_id: number;
+  /** YYYY-MM-DD */
+  entry_date: string;
+  category: string;
+  weight_kg: number | null;
+  body: string;
+  created_at: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -388,4 +504,14 @@ export interface DB {
   calendar_connections: CalendarConnectionsTable;
   calendar_states: CalendarStatesTable;
   calendar_events: CalendarEventsTable;
+  community_photos: CommunityPhotosTable;
+  community_posts: CommunityPostsTable;
+  community_comments: CommunityCommentsTable;
+  community_attendees: CommunityAttendeesTable;
+  community_sightings: CommunitySightingsTable;
+  community_votes: CommunityVotesTable;
+  community_reports: CommunityReportsTable;
+  community_alert_preferences: CommunityAlertPreferencesTable;
+  community_alert_notices: CommunityAlertNoticesTable;
+  community_diary_entries: CommunityDiaryEntriesTable;
 }
