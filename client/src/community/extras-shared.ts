@@ -3,12 +3,11 @@
 import { language } from '../i18n/text.ts';
 import { messageOf } from '../core/api.ts';
 import { toast } from '../core/toast.ts';
+import type { CommunityKind } from '../../../contract/community-values.ts';
 import { html, type SafeHtml } from '../core/html.ts';
 import { media } from '../core/media.ts';
 
 export const cText = (german: string, english: string): string => (language() === 'en' ? english : german);
-
-export type CommunityKind = 'moment' | 'forum' | 'meeting' | 'place' | 'hazard' | 'missing';
 
 export const cKinds: Record<CommunityKind, { symbol: string; de: string; en: string; route: string }> = {
   moment: { symbol: '📷', de: 'Gassi-Momente', en: 'Walk moments', route: 'moments' },

@@ -7,7 +7,8 @@ vi.mock('../../core/router.ts', async (original) => ({ ...(await original<object
 
 import { fakeServer } from '../../core/server.fixture.ts';
 import { state } from '../../core/state.ts';
-import type { ReviewPost, ReviewReport } from '../extras-network.ts';
+import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
+import { aPostCard } from '../map/map.fixture.ts';
 import { communityAdmin, settableStatuses } from './review.ts';
 
 let server: ReturnType<typeof fakeServer>;
@@ -17,12 +18,11 @@ const text = (element: Element | null | undefined) =>
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const buttons = (item: Element) => [...item.querySelectorAll('[data-set-status]')].map(text);
 
-let ids = 40;
-function aPost(extra: Partial<ReviewPost> = {}): ReviewPost {
-  ids += 1;
-  return { id: ids, kind: 'hazard', title: `Post ${ids}`, status: 'pending', ...extra };
-}
-const aReport = (post: ReviewPost, extra: Partial<ReviewReport> = {}): ReviewReport => ({
+const aPost = (extra: Partial<PostCard> = {}) => aPostCard({ status: 'pending', ...extra });
+let reports = 0;
+const aReport = (post: PostCard, extra: Partial<ReviewReport> = {}): ReviewReport => ({
+  id: (reports += 1),
+  created_at: '2025-05-02 09:00:00',
   post_id: post.id,
   reason: 'Spam',
   comment_id: 0,
@@ -30,7 +30,7 @@ const aReport = (post: ReviewPost, extra: Partial<ReviewReport> = {}): ReviewRep
   ...extra,
 });
 
-async function show(posts: ReviewPost[], reports: ReviewReport[] = []) {
+async function show(posts: PostCard[], reports: ReviewReport[] = []) {
   server.answer('admin/community', { posts, reports });
   await communityAdmin();
 }
@@ -73,7 +73,7 @@ describe('the review list', () => {
     ['moment', ['Veröffentlicht', 'Ausgeblendet']],
     ['forum', ['Veröffentlicht', 'Ausgeblendet']],
     ['place', ['Veröffentlicht', 'Ausgeblendet']],
-  ])('offers a %s post the statuses %j', async (kind, labels) => {
+  ] as const)('offers a %s post the statuses %j', async (kind, labels) => {
     await show([aPost({ kind })]);
     expect(buttons(view().querySelector('.review-item')!)).toEqual(labels);
   });

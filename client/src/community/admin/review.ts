@@ -6,18 +6,14 @@ import { go } from '../../core/nav.ts';
 import { route } from '../../core/router.ts';
 import { screenRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
-import {
-  deleteReply,
-  loadReview,
-  setPostStatus,
-  type ReviewPost,
-  type ReviewReport,
-} from '../extras-network.ts';
+import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
+import type { ReviewStatus } from '../../../../contract/community-values.ts';
+import { deleteReply, loadReview, setPostStatus } from '../extras-network.ts';
 import { cCatch, communityCard, cStatus, cText, communityTabs } from '../extras-shared.ts';
 
 /** The statuses an operator can give a post of a kind, in the order of their buttons. */
-export function settableStatuses(kind: string): string[] {
-  const done =
+export function settableStatuses(kind: string): ReviewStatus[] {
+  const done: ReviewStatus[] =
     kind === 'hazard' || kind === 'missing'
       ? ['confirmed', 'resolved']
       : kind === 'meeting'
@@ -36,7 +32,7 @@ function reportLine(report: ReviewReport): SafeHtml {
   return html`<li>${cText('Meldung', 'Report')}: ${report.reason}${reply}</li>`;
 }
 
-function reviewItem(post: ReviewPost, reports: readonly ReviewReport[]): SafeHtml {
+function reviewItem(post: PostCard, reports: readonly ReviewReport[]): SafeHtml {
   const own = reports.filter((report) => report.post_id === post.id);
   const buttons = settableStatuses(post.kind).map(
     (status) =>
@@ -63,7 +59,7 @@ function reviewItem(post: ReviewPost, reports: readonly ReviewReport[]): SafeHtm
   </li>`;
 }
 
-function reviewMarkup(posts: readonly ReviewPost[], reports: readonly ReviewReport[]): SafeHtml {
+function reviewMarkup(posts: readonly PostCard[], reports: readonly ReviewReport[]): SafeHtml {
   const list = posts.length
     ? html`<ul class="review-list">
         ${posts.map((post) => reviewItem(post, reports))}
@@ -106,9 +102,10 @@ export async function communityAdmin(): Promise<void> {
   const root = view();
   root.querySelectorAll<HTMLButtonElement>('[data-set-status]').forEach((button) => {
     const id = Number(button.dataset.post);
+    const status = button.dataset.setStatus as ReviewStatus;
     button.addEventListener(
       'click',
-      act(button, () => setPostStatus(id, button.dataset.setStatus ?? '')),
+      act(button, () => setPostStatus(id, status)),
     );
   });
   root.querySelectorAll<HTMLButtonElement>('[data-hide-reply]').forEach((button) => {

@@ -7,7 +7,7 @@ vi.mock('../../core/router.ts', async (original) => ({ ...(await original<object
 
 import { fakeServer } from '../../core/server.fixture.ts';
 import { state } from '../../core/state.ts';
-import type { Diary, DiaryEntry } from '../extras-network.ts';
+import type { DiaryEntry, DiaryReply } from '../../../../contract/community.ts';
 import { communityDiary } from './diary.ts';
 
 let server: ReturnType<typeof fakeServer>;
@@ -33,7 +33,7 @@ function anEntry(extra: Partial<DiaryEntry> = {}): DiaryEntry {
 }
 const BELLO = { id: 3, name: 'Bello' };
 
-async function show(diary: Partial<Diary>) {
+async function show(diary: Partial<DiaryReply>) {
   server.answer('community/diary', { dogs: [], entries: [], ...diary });
   await communityDiary();
 }
@@ -111,7 +111,7 @@ describe('the dog journal', () => {
 });
 
 describe('saving an entry', () => {
-  it('sends the form as text values and draws the screen again', async () => {
+  it("sends the form's values and draws the screen again", async () => {
     await show({ dogs: [BELLO] });
     field('entry_date').value = '2025-03-01';
     field('weight_kg').value = '12.5';
@@ -123,7 +123,7 @@ describe('saving an entry', () => {
       [
         'community/diary',
         JSON.stringify({
-          dog_id: '3',
+          dog_id: 3,
           category: 'weight',
           entry_date: '2025-03-01',
           weight_kg: '12.5',

@@ -5,13 +5,8 @@ import { html, type SafeHtml } from '../../core/html.ts';
 import { route } from '../../core/router.ts';
 import { screenRun } from '../../core/screen.ts';
 import { locale } from '../../i18n/text.ts';
-import {
-  addDiaryEntry,
-  deleteDiaryEntry,
-  loadDiary,
-  type Diary,
-  type DiaryEntry,
-} from '../extras-network.ts';
+import type { DiaryEntry, DiaryReply } from '../../../../contract/community.ts';
+import { addDiaryEntry, deleteDiaryEntry, loadDiary } from '../extras-network.ts';
 import { cCatch, cCategory, cText, communityTabs } from '../extras-shared.ts';
 import { diaryEntry, diaryForm, diaryProblem } from './form.ts';
 
@@ -38,7 +33,7 @@ function entryItem(entry: DiaryEntry): SafeHtml {
   </li>`;
 }
 
-function diaryMarkup({ dogs, entries }: Diary): SafeHtml {
+function diaryMarkup({ dogs, entries }: DiaryReply): SafeHtml {
   const form = dogs.length
     ? diaryForm(dogs)
     : html`<p class="card">

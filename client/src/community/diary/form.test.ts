@@ -55,9 +55,9 @@ describe('checking a journal entry', () => {
 });
 
 describe('the values sent', () => {
-  it('are texts, the weight with a decimal point and the note trimmed', () => {
+  it("are the dog's number and texts, the weight with a decimal point and the note trimmed", () => {
     expect(diaryEntry({ ...valid, weight_kg: ' 12,50 ', body: '  Gewogen \n' })).toEqual({
-      dog_id: '9',
+      dog_id: 9,
       category: 'weight',
       entry_date: '2025-02-28',
       weight_kg: '12.5',

@@ -2,13 +2,17 @@
 import { inputRow, selectRow } from '../../core/fields.ts';
 import type { FormRecord } from '../../core/form.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
-import type { DiaryDog, DiaryEntryForm } from '../extras-network.ts';
+import type { DiaryEntryBody, DiaryReply } from '../../../../contract/community.ts';
+import {
+  DIARY_BODY_MAX,
+  DIARY_CATEGORIES,
+  WEIGHT_MAX_KG,
+  WEIGHT_MIN_KG,
+  type DiaryCategory,
+} from '../../../../contract/community-values.ts';
 import { cCategory, cText } from '../extras-shared.ts';
 
-export const DIARY_CATEGORIES = ['food', 'weight', 'vet', 'vaccination', 'training', 'memory'] as const;
-export const MAX_NOTE = 3000;
-export const MIN_WEIGHT = 0.01;
-export const MAX_WEIGHT = 150;
+type DiaryDog = DiaryReply['dogs'][number];
 
 /** Today's date on the device's calendar, as the date field wants it. */
 export function localToday(now = new Date()): string {
@@ -36,7 +40,7 @@ function weightOf(text: string): number | null {
 function weightProblem(text: string): string {
   if (!text.trim()) return '';
   const weight = weightOf(text);
-  if (weight === null || weight < MIN_WEIGHT || weight > MAX_WEIGHT)
+  if (weight === null || weight < WEIGHT_MIN_KG || weight > WEIGHT_MAX_KG)
     return cText(
       'Das Gewicht muss zwischen 0,01 und 150 kg liegen (höchstens zwei Nachkommastellen).',
       'The weight must be between 0.01 and 150 kg (at most two decimals).',
@@ -56,7 +60,7 @@ export function diaryProblem(record: FormRecord, dogs: readonly DiaryDog[]): str
   if (weight) return weight;
   const note = (record.body ?? '').trim();
   if (!note) return cText('Bitte schreibe eine Notiz.', 'Please write a note.');
-  if (note.length > MAX_NOTE)
+  if (note.length > DIARY_BODY_MAX)
     return cText(
       'Die Notiz darf höchstens 3000 Zeichen lang sein.',
       'The note may be at most 3000 characters long.',
@@ -65,11 +69,11 @@ export function diaryProblem(record: FormRecord, dogs: readonly DiaryDog[]): str
 }
 
 /** The values as the journal takes them; call only after `diaryProblem` found nothing. */
-export function diaryEntry(record: FormRecord): DiaryEntryForm {
+export function diaryEntry(record: FormRecord): DiaryEntryBody {
   const weight = weightOf(record.weight_kg ?? '');
   return {
-    dog_id: record.dog_id ?? '',
-    category: record.category ?? '',
+    dog_id: Number(record.dog_id),
+    category: record.category as DiaryCategory,
     entry_date: record.entry_date ?? '',
     weight_kg: weight === null ? '' : String(weight),
     body: (record.body ?? '').trim(),
@@ -100,14 +104,14 @@ export function diaryForm(dogs: readonly DiaryDog[], today = localToday()): Safe
       name: 'weight_kg',
       type: 'number',
       inputmode: 'decimal',
-      min: MIN_WEIGHT,
-      max: MAX_WEIGHT,
+      min: WEIGHT_MIN_KG,
+      max: WEIGHT_MAX_KG,
       // Hundredths are checked by diaryProblem, with a message in the member's language.
       step: 'any',
     })}
     <div class="row">
       <label for="diary-note">${cText('Notiz', 'Note')}</label>
-      <textarea id="diary-note" name="body" rows="4" maxlength="${MAX_NOTE}" required></textarea>
+      <textarea id="diary-note" name="body" rows="4" maxlength="${DIARY_BODY_MAX}" required></textarea>
     </div>
     <button type="submit" class="btn primary wide">${cText('Eintrag speichern', 'Save entry')}</button>
   </form>`;

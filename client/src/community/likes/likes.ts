@@ -3,8 +3,11 @@ import { view } from '../../core/frame.ts';
 import { hooks } from '../../core/hooks.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { screenRun } from '../../core/screen.ts';
-import { loadLikes, type Liker } from '../extras-network.ts';
+import type { LikesReply } from '../../../../contract/community.ts';
+import { loadLikes } from '../extras-network.ts';
 import { cText, communityTabs } from '../extras-shared.ts';
+
+type Liker = LikesReply['users'][number];
 
 function likerButton(liker: Liker): SafeHtml {
   const label = [liker.name, liker.city].filter(Boolean).join(' · ');

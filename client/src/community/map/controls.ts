@@ -4,7 +4,8 @@
 import type * as Leaflet from 'leaflet';
 import { html, setHtml } from '../../core/html.ts';
 import { state } from '../../core/state.ts';
-import { cKinds, cText, type CommunityKind } from '../extras-shared.ts';
+import type { CommunityKind } from '../../../../contract/community-values.ts';
+import { cKinds, cText } from '../extras-shared.ts';
 import { communityMapLayers, type CommunityLayer } from './layer.ts';
 
 const SWITCH_ORDER: readonly CommunityKind[] = ['moment', 'hazard', 'missing', 'meeting', 'place'];

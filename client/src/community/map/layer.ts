@@ -6,8 +6,10 @@ import { html } from '../../core/html.ts';
 import { loadMapWidget, type MapLibrary } from '../../core/map-tiles.ts';
 import { state } from '../../core/state.ts';
 import { toast } from '../../core/toast.ts';
-import { loadMapPosts, type MapPost } from '../extras-network.ts';
-import { cKinds, type CommunityKind } from '../extras-shared.ts';
+import type { MapPost } from '../../../../contract/community.ts';
+import type { CommunityKind } from '../../../../contract/community-values.ts';
+import { loadMapPosts } from '../extras-network.ts';
+import { cKinds } from '../extras-shared.ts';
 import { communityPopup } from './popup.ts';
 
 export const MAP_KINDS: readonly CommunityKind[] = ['moment', 'hazard', 'meeting', 'place', 'missing'];

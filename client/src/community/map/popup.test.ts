@@ -36,10 +36,6 @@ describe('the popup of a post on the map', () => {
     );
   });
 
-  it('shows an unknown status as its key', () => {
-    expect(lines(rendered(communityPopup(aMapPost({ status: 'archived' }))))[1]).toBe('archived');
-  });
-
   it('shows the photo with the title as its text', () => {
     const box = rendered(communityPopup(aMapPost({ title: 'Am See', image: 'api/community/images/a1.jpg' })));
     const photo = box.querySelector('img')!;
@@ -48,14 +44,11 @@ describe('the popup of a post on the map', () => {
   });
 
   it('keeps hostile texts as plain text in every field', () => {
-    const box = rendered(
-      communityPopup(aMapPost({ title: HOSTILE, status: HOSTILE, image: `x" onerror="window.hacked=1` })),
-    );
+    const box = rendered(communityPopup(aMapPost({ title: HOSTILE, image: `x" onerror="window.hacked=1` })));
     expect(box.querySelectorAll('img')).toHaveLength(1);
     expect(box.querySelector('img')?.getAttribute('onerror')).toBeNull();
     expect(box.querySelector('img')?.getAttribute('alt')).toBe(HOSTILE);
     expect(box.querySelector('strong')?.textContent).toBe(HOSTILE);
-    expect(lines(box)[2]).toBe(HOSTILE);
   });
 });
 

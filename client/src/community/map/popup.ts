@@ -1,9 +1,9 @@
 // The popup of a community marker: title, photo, status and the link to the post.
 import { html, type SafeHtml } from '../../core/html.ts';
-import type { MapPost } from '../extras-network.ts';
+import type { MapPost } from '../../../../contract/community.ts';
 import { cStatus, cText, communityImageAttributes } from '../extras-shared.ts';
 
-export function communityPopup(post: MapPost): SafeHtml {
+export function communityPopup(post: Pick<MapPost, 'id' | 'title' | 'image' | 'status'>): SafeHtml {
   const photo =
     post.image &&
     html`<img
