@@ -60,8 +60,3 @@ export async function loadReview(): Promise<ReviewReply> {
 export async function setPostStatus(id: number, status: ReviewStatusBody['status']): Promise<void> {
   await api('POST', `admin/community/${id}`, { status });
 }
-
-/** The operator hides a reported reply; its author deletes an own one the same way. */
-export async function deleteReply(id: number): Promise<void> {
-  await api('POST', `community/comments/${id}/delete`, {});
-}

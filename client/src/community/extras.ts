@@ -1,12 +1,16 @@
 // The community's pieces around the boards: the journal, likes and review screens, the member
 // map's community layer and the boxes on the own profile. Screens and the layer load on first use.
 import { tr } from '../i18n/text.ts';
+import { COMMUNITY_KINDS, type CommunityKind } from '../../../contract/community-values.ts';
 import { registerHook } from '../core/hooks.ts';
 import { defineRoute } from '../core/router.ts';
 import { lazyScreen, screenRun } from '../core/screen.ts';
 import { toast } from '../core/toast.ts';
 import { communityDogEnergy } from './profile/dog-energy.ts';
 import { communityProfileLinks } from './profile/links.ts';
+
+const isCommunityKind = (kind: string): kind is CommunityKind =>
+  (COMMUNITY_KINDS as readonly string[]).includes(kind);
 
 defineRoute(
   'diary',
@@ -30,6 +34,10 @@ registerHook('communityMapControls', async (memberMap) => {
   } catch {
     toast(tr('Keine Verbindung zum Server.'));
   }
+});
+registerHook('communityMapLayers', async (map, kinds) => {
+  const { communityMapLayers } = await import('./map/layer.ts');
+  return communityMapLayers(map, kinds?.filter(isCommunityKind));
 });
 registerHook('communityProfileLinks', communityProfileLinks);
 registerHook('communityDogEnergy', communityDogEnergy);

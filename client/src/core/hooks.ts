@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { Dog } from '../../../contract/index.ts';
 import type { FriendState } from '../../../contract/matching.ts';
 import type { WalkRecord } from '../../../contract/walks.ts';
+import type { DiscoverFilters } from './state.ts';
 
 /** What the family section of a member sheet reads from the member record. */
 export interface FamilyWalkersRecord {
@@ -50,6 +51,15 @@ export interface Hooks {
    * signed in: asks whether its payment completed.
    */
   payCheck?: () => Promise<void>;
+  /** Before every screen: the Community tab, marked on every community screen. */
+  communityNav?: () => void;
+  /** Discover, once drawn: the dog filters, the community links and the swipe undo below its filter bar. */
+  communityMountFilters?: (filters: DiscoverFilters) => void;
+  /**
+   * Puts the community layer of these kinds on a map and resolves after its first load; the layer
+   * goes with the screen, or earlier through its release.
+   */
+  communityMapLayers?: (map: Leaflet.Map, kinds?: readonly string[]) => Promise<{ release(): void }>;
   /** Member map, after its own layers: the community layer switches; shows its own failures. */
   communityMapControls?: (memberMap: { map: Leaflet.Map; area: HTMLElement }) => Promise<void>;
   /** Profile, right after drawing: the community box below the heading. */

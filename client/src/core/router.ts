@@ -144,6 +144,7 @@ export async function route(): Promise<void> {
 
   appFrame().toggleAttribute('data-signed-in', state.me !== null);
   navBar().hidden = state.me === null || name === 'chat';
+  hooks.communityNav?.();
   markTab(name);
   view().scrollTop = 0;
   window.scrollTo(0, 0);

@@ -2,6 +2,7 @@
 import type { DiscoverReply, MemberCard, SwipeReply } from '../../../contract/matching.ts';
 import { t, textKey, tr } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
+import { hooks } from '../core/hooks.ts';
 import { html, setHtml } from '../core/html.ts';
 import { needLocation } from '../core/location-prompt.ts';
 import { screenRun } from '../core/screen.ts';
@@ -176,6 +177,7 @@ export async function discover(): Promise<void> {
     markFilters(bar);
     deck.reload();
   });
+  hooks.communityMountFilters?.(state.filters);
   actions.querySelector('[data-pass]')?.addEventListener('click', () => void deck.decide(false));
   actions.querySelector('[data-like]')?.addEventListener('click', () => void deck.decide(true));
 

@@ -8,8 +8,11 @@ import { screenRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
 import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
 import type { ReviewStatus } from '../../../../contract/community-values.ts';
-import { deleteReply, loadReview, setPostStatus } from '../extras-network.ts';
-import { cCatch, communityCard, cStatus, cText, communityTabs } from '../extras-shared.ts';
+import { loadReview, setPostStatus } from '../extras-network.ts';
+import { deleteReply } from '../network.ts';
+import { cStatus, cText } from '../texts.ts';
+import { communityCard } from '../view/card.ts';
+import { cCatch, communityTabs } from '../view/shared.ts';
 
 /** The statuses an operator can give a post of a kind, in the order of their buttons. */
 export function settableStatuses(kind: string): ReviewStatus[] {

@@ -7,7 +7,8 @@ import { screenRun } from '../../core/screen.ts';
 import { locale } from '../../i18n/text.ts';
 import type { DiaryEntry, DiaryReply } from '../../../../contract/community.ts';
 import { addDiaryEntry, deleteDiaryEntry, loadDiary } from '../extras-network.ts';
-import { cCatch, cCategory, cText, communityTabs } from '../extras-shared.ts';
+import { categoryLabel, cText } from '../texts.ts';
+import { cCatch, communityTabs } from '../view/shared.ts';
 import { diaryEntry, diaryForm, diaryProblem } from './form.ts';
 
 function weightLine(weight: number | null): SafeHtml | false {
@@ -17,7 +18,7 @@ function weightLine(weight: number | null): SafeHtml | false {
 }
 
 function entryItem(entry: DiaryEntry): SafeHtml {
-  const line = [entry.dog_name, entry.entry_date, cCategory(entry.category)].filter(Boolean).join(' · ');
+  const line = [entry.dog_name, entry.entry_date, categoryLabel(entry.category)].filter(Boolean).join(' · ');
   return html`<li class="card diary-entry">
     <strong id="diary-entry-${entry.id}">${line}</strong>
     ${weightLine(entry.weight_kg)}

@@ -10,7 +10,7 @@ import {
   WEIGHT_MIN_KG,
   type DiaryCategory,
 } from '../../../../contract/community-values.ts';
-import { cCategory, cText } from '../extras-shared.ts';
+import { categoryLabel, cText } from '../texts.ts';
 
 type DiaryDog = DiaryReply['dogs'][number];
 
@@ -90,7 +90,7 @@ export function diaryForm(dogs: readonly DiaryDog[], today = localToday()): Safe
     ${selectRow(
       html`${cText('Kategorie', 'Category')}`,
       { id: 'diary-category', name: 'category', required: true },
-      html`${DIARY_CATEGORIES.map((key) => html`<option value="${key}">${cCategory(key)}</option>`)}`,
+      html`${DIARY_CATEGORIES.map((key) => html`<option value="${key}">${categoryLabel(key)}</option>`)}`,
     )}
     ${inputRow(html`${cText('Datum', 'Date')}`, {
       id: 'diary-date',

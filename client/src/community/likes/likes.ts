@@ -5,7 +5,8 @@ import { html, type SafeHtml } from '../../core/html.ts';
 import { screenRun } from '../../core/screen.ts';
 import type { LikesReply } from '../../../../contract/community.ts';
 import { loadLikes } from '../extras-network.ts';
-import { cText, communityTabs } from '../extras-shared.ts';
+import { cText } from '../texts.ts';
+import { communityTabs } from '../view/shared.ts';
 
 type Liker = LikesReply['users'][number];
 

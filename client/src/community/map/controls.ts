@@ -5,7 +5,7 @@ import type * as Leaflet from 'leaflet';
 import { html, setHtml } from '../../core/html.ts';
 import { state } from '../../core/state.ts';
 import type { CommunityKind } from '../../../../contract/community-values.ts';
-import { cKinds, cText } from '../extras-shared.ts';
+import { cText, kindInfo, say } from '../texts.ts';
 import { communityMapLayers, type CommunityLayer } from './layer.ts';
 
 const SWITCH_ORDER: readonly CommunityKind[] = ['moment', 'hazard', 'missing', 'meeting', 'place'];
@@ -31,8 +31,8 @@ function switchRow(): HTMLElement {
         (kind) =>
           html`<label class="map-check"
             ><input type="checkbox" value="${kind}" ${CHECKED_AT_START.has(kind) && 'checked'} />
-            <span aria-hidden="true">${cKinds[kind].symbol}</span>
-            ${cText(cKinds[kind].de, cKinds[kind].en)}</label
+            <span aria-hidden="true">${kindInfo(kind).symbol}</span>
+            ${say(kindInfo(kind).title)}</label
           >`,
       )}`,
   );

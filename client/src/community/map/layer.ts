@@ -9,7 +9,7 @@ import { toast } from '../../core/toast.ts';
 import type { MapPost } from '../../../../contract/community.ts';
 import type { CommunityKind } from '../../../../contract/community-values.ts';
 import { loadMapPosts } from '../extras-network.ts';
-import { cKinds } from '../extras-shared.ts';
+import { kindInfo } from '../texts.ts';
 import { communityPopup } from './popup.ts';
 
 export const MAP_KINDS: readonly CommunityKind[] = ['moment', 'hazard', 'meeting', 'place', 'missing'];
@@ -19,16 +19,12 @@ export const RELOAD_DELAY_MS = 300;
 /** The layer on the map; `release` stops its reloading and drops answers still under way. */
 export type CommunityLayer = Leaflet.LayerGroup & { release(): void };
 
-function symbolOf(kind: string): string {
-  return kind in cKinds ? cKinds[kind as CommunityKind].symbol : '📍';
-}
-
 function postMarker(L: MapLibrary, post: MapPost): Leaflet.Marker {
   const pending = post.status === 'pending';
   const icon = L.divIcon({
     className: pending ? 'community-pin community-pin-pending' : 'community-pin',
     iconSize: [28, 28],
-    html: html`<span aria-hidden="true">${symbolOf(post.kind)}</span>`.value,
+    html: html`<span aria-hidden="true">${kindInfo(post.kind).symbol}</span>`.value,
   });
   // The title gives the marker its accessible name; the library sets it as text.
   return L.marker([post.lat, post.lng], { icon, title: post.title }).bindPopup(

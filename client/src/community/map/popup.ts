@@ -1,7 +1,8 @@
 // The popup of a community marker: title, photo, status and the link to the post.
 import { html, type SafeHtml } from '../../core/html.ts';
 import type { MapPost } from '../../../../contract/community.ts';
-import { cStatus, cText, communityImageAttributes } from '../extras-shared.ts';
+import { communityImageAttributes } from '../photos.ts';
+import { cStatus, cText } from '../texts.ts';
 
 export function communityPopup(post: Pick<MapPost, 'id' | 'title' | 'image' | 'status'>): SafeHtml {
   const photo =

@@ -3,13 +3,13 @@
 import type { Dog } from '../../../../contract/index.ts';
 import { selectRow } from '../../core/fields.ts';
 import { html, setHtml } from '../../core/html.ts';
-import { cText } from '../extras-shared.ts';
+import { cText, say, type Pair } from '../texts.ts';
 
-const ENERGIES: ReadonlyArray<[value: string, de: string, en: string]> = [
-  ['unknown', 'Keine Angabe', 'Not specified'],
-  ['calm', 'Ruhig', 'Calm'],
-  ['balanced', 'Ausgeglichen', 'Balanced'],
-  ['active', 'Aktiv', 'Active'],
+const ENERGIES: ReadonlyArray<[value: string, label: Pair]> = [
+  ['unknown', { de: 'Keine Angabe', en: 'Not specified' }],
+  ['calm', { de: 'Ruhig', en: 'Calm' }],
+  ['balanced', { de: 'Ausgeglichen', en: 'Balanced' }],
+  ['active', { de: 'Aktiv', en: 'Active' }],
 ];
 
 export function communityDogEnergy(sheet: HTMLElement, dog: Dog | null | undefined): void {
@@ -23,7 +23,7 @@ export function communityDogEnergy(sheet: HTMLElement, dog: Dog | null | undefin
     selectRow(
       html`${cText('Energie', 'Energy')}`,
       { id: 'dog-energy', name: 'energy' },
-      html`${ENERGIES.map(([value, de, en]) => html`<option value="${value}">${cText(de, en)}</option>`)}`,
+      html`${ENERGIES.map(([value, label]) => html`<option value="${value}">${say(label)}</option>`)}`,
     ),
   );
   const row = holder.firstElementChild;

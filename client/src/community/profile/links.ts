@@ -2,7 +2,7 @@
 import { view } from '../../core/frame.ts';
 import { html, setHtml } from '../../core/html.ts';
 import { state } from '../../core/state.ts';
-import { cText } from '../extras-shared.ts';
+import { cText } from '../texts.ts';
 
 export function communityProfileLinks(): void {
   const me = state.me;

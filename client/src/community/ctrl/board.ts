@@ -1,0 +1,64 @@
+// The state of one board while it is shown: its filters and the cursor of the next older page.
+import type { PostKind } from '../texts.ts';
+
+export interface BoardFilters {
+  /** Category key; empty for all. */
+  category: string;
+  mine: boolean;
+}
+
+/**
+ * The board request's query. The first page of a visit asks for the kind alone; after a filter
+ * change, and for further pages, both filters go with it, and the cursor for an older page.
+ */
+export function boardQuery(kind: PostKind, filters?: BoardFilters, before?: string): string {
+  const query = new URLSearchParams({ kind });
+  if (filters) {
+    query.set('category', filters.category);
+    query.set('mine', filters.mine ? '1' : '0');
+  }
+  if (before) query.set('before', before);
+  return query.toString();
+}
+
+export interface Page<T> {
+  posts: T[];
+  next_before: string;
+}
+
+/** Filters, cursor and paging of a board; only the newest request may fill the list. */
+export class BoardCtrl<T, P extends Page<T> = Page<T>> {
+  readonly filters: BoardFilters = { category: '', mine: false };
+  cursor = '';
+  private requests = 0;
+
+  constructor(
+    readonly kind: PostKind,
+    private readonly load: (query: string) => Promise<P>,
+  ) {}
+
+  /** The first page of the visit, without filters. */
+  async start(): Promise<P> {
+    return this.take(await this.load(boardQuery(this.kind)));
+  }
+
+  /** The first page with the filters as they are now; null when a newer request overtook it. */
+  async refilter(): Promise<P | null> {
+    const request = ++this.requests;
+    const page = await this.load(boardQuery(this.kind, this.filters));
+    return request === this.requests ? this.take(page) : null;
+  }
+
+  /** The next older page with both filters; null when there is none or a newer request overtook it. */
+  async more(): Promise<P | null> {
+    if (!this.cursor) return null;
+    const request = ++this.requests;
+    const page = await this.load(boardQuery(this.kind, this.filters, this.cursor));
+    return request === this.requests ? this.take(page) : null;
+  }
+
+  private take(page: P): P {
+    this.cursor = page.next_before;
+    return page;
+  }
+}
