@@ -14,6 +14,14 @@ import { cStatus, cText } from '../texts.ts';
 import { communityCard } from '../view/card.ts';
 import { cCatch, communityTabs } from '../view/shared.ts';
 
+/** Approval stands out; hiding is the quietest choice. */
+const STATUS_LOOK: Record<ReviewStatus, string> = {
+  active: 'primary',
+  confirmed: '',
+  resolved: '',
+  hidden: 'ghost',
+};
+
 /** The statuses an operator can give a post of a kind, in the order of their buttons. */
 export function settableStatuses(kind: string): ReviewStatus[] {
   const done: ReviewStatus[] =
@@ -41,9 +49,9 @@ function reviewItem(post: PostCard, reports: readonly ReviewReport[]): SafeHtml 
     (status) =>
       html`<button
         type="button"
-        class="btn small ${status === 'hidden' ? 'ghost' : 'primary'}"
+        class="btn small ${STATUS_LOOK[status]}"
         data-set-status="${status}"
-        data-post="${post.id}"
+        data-status-of="${post.id}"
       >
         ${cStatus(status)}
       </button>`,
@@ -104,7 +112,7 @@ export async function communityAdmin(): Promise<void> {
   if (!run.show(reviewMarkup(posts, reports))) return;
   const root = view();
   root.querySelectorAll<HTMLButtonElement>('[data-set-status]').forEach((button) => {
-    const id = Number(button.dataset.post);
+    const id = Number(button.dataset.statusOf);
     const status = button.dataset.setStatus as ReviewStatus;
     button.addEventListener(
       'click',
