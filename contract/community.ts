@@ -87,7 +87,8 @@ export type Leader = Static<typeof Leader>;
 // ---- Boards and the map ----
 
 export const BoardQuery = Type.Object({
-  kind: CommunityKind,
+  /** One of COMMUNITY_KINDS, checked in the rules. */
+  kind: Required(20),
   /** Empty or absent: every category. */
   category: Type.Optional(Text(40)),
   mine: Type.Optional(Flag),
@@ -133,7 +134,8 @@ export type CommunityListReply = Static<typeof CommunityListReply>;
 // ---- Writing posts ----
 
 export const NewPostBody = Type.Object({
-  kind: CommunityKind,
+  /** One of COMMUNITY_KINDS, checked in the rules. */
+  kind: Required(20),
   title: Required(POST_TITLE_MAX),
   body: Type.Optional(Text(POST_BODY_MAX)),
   category: Required(40),

@@ -11,6 +11,7 @@ import { paymentRoutes } from './appointments/payment-routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
+import { communityRoutes } from './community/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
 import { httpConventions } from './core/http.ts';
@@ -43,6 +44,7 @@ const API_AREAS = [
   appointmentRoutes,
   paymentRoutes,
   calendarRoutes,
+  communityRoutes,
 ];
 
 export interface AppOptions {

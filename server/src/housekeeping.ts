@@ -3,6 +3,7 @@ import { purgeSpentResets } from './accounts/recovery.ts';
 import { purgeIdleSessions } from './accounts/sessions.ts';
 import { keepCalendarsInStep } from './calendar/housekeeping.ts';
 import { purgeExpiredPictures } from './chat/chat-files.ts';
+import { deleteUnusedCommunityPhotos } from './community/photos.ts';
 import type { AppContext } from './core/context.ts';
 import { purgeOldTries } from './core/rate-limit.ts';
 import { purgeEndedDirections } from './map/directions.ts';
@@ -15,8 +16,8 @@ const HOUR = 60 * 60 * 1000;
 
 /**
  * Removes what has run out: old tries, spent codes and links, idle sessions, expired
- * pictures, photos nothing uses any more, mails given up on, ended shares of positions and
- * direction requests; and finishes walks left running past their hours.
+ * pictures, photos nothing uses any more (community photos too), mails given up on, ended
+ * shares of positions and direction requests; and finishes walks left running past their hours.
  */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
@@ -25,6 +26,7 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeIdleSessions(ctx);
   await purgeExpiredPictures(ctx);
   await deleteUnusedPhotos(ctx);
+  await deleteUnusedCommunityPhotos(ctx);
   await purgeFailedMails(ctx.db, ctx.clock());
   await finishOverdueWalks(ctx);
   await purgeEndedShares(ctx);

@@ -466,6 +466,91 @@ const MESSAGES = {
     de: 'Google Kalender war nicht erreichbar. Die Übertragung wird später erneut versucht.',
     en: 'Google Calendar could not be reached. The transfer will be tried again later.',
   },
+  // Community
+  'community.kind': { de: 'Diese Beitragsart gibt es nicht.', en: 'This kind of post does not exist.' },
+  'community.category': {
+    de: 'Diese Kategorie gibt es für diese Beitragsart nicht.',
+    en: 'This category does not exist for this kind of post.',
+  },
+  'community.cursor': {
+    de: 'Diese Seite der Liste gibt es nicht. Bitte lade die Liste neu.',
+    en: 'This page of the list does not exist. Please reload the list.',
+  },
+  'community.title': { de: 'Bitte gib einen Titel ein.', en: 'Please enter a title.' },
+  'community.text': { de: 'Bitte schreibe einen Text.', en: 'Please write a text.' },
+  'community.place': {
+    de: 'Der Ort ist ungültig. Bitte wähle ihn auf der Karte.',
+    en: 'The location is not valid. Please choose it on the map.',
+  },
+  'community.radius': {
+    de: 'Der Umkreis muss zwischen {min} und {max} km liegen.',
+    en: 'The radius must be between {min} and {max} km.',
+  },
+  'community.photo_required': { de: 'Bitte wähle ein Foto.', en: 'Please choose a photo.' },
+  'community.photo': {
+    de: 'Dieses Foto gehört nicht zu deinen Uploads oder wird schon verwendet. Bitte lade es erneut hoch.',
+    en: 'This photo is not one of your uploads or is already in use. Please upload it again.',
+  },
+  'community.capacity': {
+    de: 'Die Plätze müssen eine ganze Zahl von {min} bis {max} sein (inklusive Gastgeber).',
+    en: 'Places must be a whole number from {min} to {max} (host included).',
+  },
+  'community.starts_at': {
+    de: 'Bitte gib Datum und Uhrzeit des Treffens an.',
+    en: 'Please enter the date and time of the meetup.',
+  },
+  'community.starts_past': {
+    de: 'Der Termin liegt in der Vergangenheit. Bitte wähle einen späteren Zeitpunkt.',
+    en: 'The meeting time is in the past. Please choose a later time.',
+  },
+  'community.not_found': {
+    de: 'Diesen Beitrag gibt es nicht, oder er ist für dich nicht sichtbar.',
+    en: 'This post does not exist or is not visible to you.',
+  },
+  'community.not_own': {
+    de: 'Das kann nur die Person, die den Beitrag geschrieben hat.',
+    en: 'Only the author of the post can do that.',
+  },
+  'community.no_replies': {
+    de: 'Dieser Beitrag nimmt gerade keine Antworten an.',
+    en: 'This post does not take replies at the moment.',
+  },
+  'community.not_resolvable': {
+    de: 'Dieser Beitrag kann nicht als erledigt markiert werden.',
+    en: 'This post cannot be marked as resolved.',
+  },
+  'community.not_meeting': {
+    de: 'Das geht nur bei Gassi-Verabredungen.',
+    en: 'This is only possible for walk meetups.',
+  },
+  'community.meeting_closed': {
+    de: 'Diese Verabredung nimmt keine Teilnehmer mehr an.',
+    en: 'This meetup no longer takes participants.',
+  },
+  'community.host': {
+    de: 'Als Gastgeber bist du schon dabei.',
+    en: 'As the host you are already taking part.',
+  },
+  'community.full': {
+    de: 'Diese Verabredung ist leider schon voll.',
+    en: 'Sorry, this meetup is already full.',
+  },
+  'community.not_missing': {
+    de: 'Sichtungen gibt es nur bei Suchmeldungen.',
+    en: 'Sightings are only for lost-dog searches.',
+  },
+  'community.search_closed': {
+    de: 'Diese Suche ist beendet.',
+    en: 'This search has ended.',
+  },
+  'community.comment_not_found': {
+    de: 'Diese Antwort gibt es nicht, oder sie ist für dich nicht sichtbar.',
+    en: 'This reply does not exist or is not visible to you.',
+  },
+  'community.not_moment': {
+    de: 'Die Sichtbarkeit lässt sich nur bei Gassi-Momenten ändern.',
+    en: 'Only the visibility of walk moments can be changed.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -530,6 +615,14 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
 
   // Calendar
   auto_sync: { de: 'Automatische Übertragung', en: 'Automatic transfer' },
+  // Community
+  body: { de: 'Text', en: 'Text' },
+  category: { de: 'Kategorie', en: 'Category' },
+  visibility: { de: 'Sichtbarkeit', en: 'Visibility' },
+  capacity: { de: 'Plätze inklusive Gastgeber', en: 'Places including the host' },
+  reason: { de: 'Meldung', en: 'Report' },
+  image_id: { de: 'Foto', en: 'Photo' },
+  radius: { de: 'Umkreis', en: 'Radius' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

@@ -25,9 +25,12 @@ export async function takeUploadTry(ctx: AppContext, accountId: number): Promise
   );
 }
 
-/** Bytes the account keeps stored: its photos and the chat pictures it sent that still exist. */
+/**
+ * Bytes the account keeps stored: its photos, the chat pictures it sent that still exist,
+ * and its community photos.
+ */
 export async function storedBytes(ctx: AppContext, accountId: number): Promise<number> {
-  const [photos, pictures] = await Promise.all([
+  const [photos, pictures, community] = await Promise.all([
     ctx.db
       .selectFrom('uploads')
       .select((eb) => eb.fn.sum<number | string | null>('bytes').as('n'))
@@ -39,8 +42,13 @@ export async function storedBytes(ctx: AppContext, accountId: number): Promise<n
       .where('sender_id', '=', accountId)
       .where('image_path', 'is not', null)
       .executeTakeFirst(),
+    ctx.db
+      .selectFrom('community_photos')
+      .select((eb) => eb.fn.sum<number | string | null>('bytes').as('n'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst(),
   ]);
-  return Number(photos?.n ?? 0) + Number(pictures?.n ?? 0);
+  return Number(photos?.n ?? 0) + Number(pictures?.n ?? 0) + Number(community?.n ?? 0);
 }
 
 async function ensureStorageFor(ctx: AppContext, accountId: number, adding: number): Promise<void> {

@@ -1,0 +1,55 @@
+// Members joining and leaving meetups. The host holds the first place; the places are taken
+// by one conditional update, so two members racing for the last one never both get it.
+import { inTransaction, type AppContext } from '../core/context.ts';
+import { badRequest, conflict } from '../core/errors.ts';
+import { timestamp } from '../core/time.ts';
+import { postFor } from './visibility.ts';
+
+export async function attend(
+  ctx: AppContext,
+  viewerId: number,
+  postId: number,
+  join: boolean,
+): Promise<void> {
+  await inTransaction(ctx, async (trx) => {
+    const post = await postFor(trx, viewerId, postId);
+    if (post.kind !== 'meeting') throw badRequest('community.not_meeting');
+    if (post.author_id === viewerId) throw conflict('community.host');
+    if (join) await takePlace(trx, viewerId, post);
+    else await givePlaceBack(trx, viewerId, post.id);
+  });
+}
+
+async function takePlace(ctx: AppContext, viewerId: number, post: { id: number; status: string }) {
+  if (post.status !== 'active') throw conflict('community.meeting_closed');
+  const added = await ctx.db
+    .insertInto('community_attendees')
+    .values({ post_id: post.id, account_id: viewerId, created_at: timestamp(ctx.clock()) })
+    .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
+    .executeTakeFirst();
+  // Already taking part: joining again changes nothing.
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
+  const taken = await ctx.db
+    .updateTable('community_posts')
+    .set((eb) => ({ attendees: eb('attendees', '+', 1) }))
+    .where('id', '=', post.id)
+    .where('status', '=', 'active')
+    .whereRef('attendees', '<', 'capacity')
+    .executeTakeFirst();
+  // The transaction takes the member's row back with it.
+  if (Number(taken.numUpdatedRows) !== 1) throw conflict('community.full');
+}
+
+async function givePlaceBack(ctx: AppContext, viewerId: number, postId: number) {
+  const removed = await ctx.db
+    .deleteFrom('community_attendees')
+    .where('post_id', '=', postId)
+    .where('account_id', '=', viewerId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return;
+  await ctx.db
+    .updateTable('community_posts')
+    .set((eb) => ({ attendees: eb('attendees', '-', 1) }))
+    .where('id', '=', postId)
+    .execute();
+}

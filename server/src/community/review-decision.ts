@@ -1,0 +1,36 @@
+// Which new posts wait for an operator before other members see them.
+import type { AppContext } from '../core/context.ts';
+import { daysFrom, timestamp } from '../core/time.ts';
+
+/** Accounts younger than this show photos and places to others only after a review. */
+export const NEW_ACCOUNT_DAYS = 7;
+
+export interface Exposure {
+  /** A photo that others may see. */
+  sharedPhoto: boolean;
+  /** A place others may see on the map. */
+  sharedPlace: boolean;
+}
+
+/**
+ * A post waits for review when its author has had a post or reply taken down after a
+ * report, or when a new account shows a photo or a place to others. Everything else is
+ * published at once.
+ */
+export async function needsReview(ctx: AppContext, authorId: number, exposure: Exposure): Promise<boolean> {
+  const upheld = await ctx.db
+    .selectFrom('community_reports')
+    .select('id')
+    .where('reported_id', '=', authorId)
+    .where('status', '=', 'upheld')
+    .limit(1)
+    .executeTakeFirst();
+  if (upheld) return true;
+  if (!exposure.sharedPhoto && !exposure.sharedPlace) return false;
+  const account = await ctx.db
+    .selectFrom('accounts')
+    .select('created_at')
+    .where('id', '=', authorId)
+    .executeTakeFirstOrThrow();
+  return account.created_at > timestamp(daysFrom(ctx.clock(), -NEW_ACCOUNT_DAYS));
+}

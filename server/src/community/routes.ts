@@ -1,0 +1,146 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AttendBody,
+  BoardQuery,
+  CommentBody,
+  CommunityImageParams,
+  CommunityListReply,
+  CommunityUploadReply,
+  NewPostBody,
+  NewPostReply,
+  PostDetailsReply,
+  ReportBody,
+  VisibilityBody,
+} from '../../../contract/community.ts';
+import { COMMUNITY_PHOTO_MAX_BYTES } from '../../../contract/community-values.ts';
+import { PictureReply } from '../../../contract/chat.ts';
+import { Empty, IdParams } from '../../../contract/index.ts';
+import { sessionOf } from '../core/caller.ts';
+import { flag } from '../core/flag.ts';
+import { readUploadForm } from '../core/multipart.ts';
+import { replies } from '../core/replies.ts';
+import { takeUploadTry } from '../media/uploads.ts';
+import { attend } from './attendance.ts';
+import { boardPage } from './boards.ts';
+import { addComment, deleteComment } from './comments.ts';
+import { postDetails } from './details.ts';
+import { mapPosts } from './map-posts.ts';
+import { photoBytes, storeCommunityPhoto } from './photos.ts';
+import { changeVisibility, createPost, deletePost, resolvePost } from './posts.ts';
+import { reportPost } from './reports.ts';
+import { addSighting } from './sightings.ts';
+
+export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const done = {};
+
+  app.get(
+    '/community',
+    { schema: { querystring: BoardQuery, response: replies(CommunityListReply) } },
+    async (request) => {
+      const viewerId = sessionOf(request).accountId;
+      return flag(request.query.map)
+        ? mapPosts(ctx, viewerId, request.query)
+        : boardPage(ctx, viewerId, request.query);
+    },
+  );
+
+  app.post(
+    '/community',
+    { schema: { body: NewPostBody, response: replies(NewPostReply) } },
+    async (request) => createPost(ctx, sessionOf(request).accountId, request.body),
+  );
+
+  app.post('/community/upload', { schema: { response: replies(CommunityUploadReply) } }, async (request) => {
+    const { accountId } = sessionOf(request);
+    await takeUploadTry(ctx, accountId);
+    const { file } = await readUploadForm(request, { maxBytes: COMMUNITY_PHOTO_MAX_BYTES });
+    return { id: await storeCommunityPhoto(ctx, accountId, file) };
+  });
+
+  // Image sources of the website (with the cookie) and the shell's fetches (with the token).
+  app.get(
+    '/community/images/:name',
+    {
+      config: { directFetch: true },
+      schema: { params: CommunityImageParams, response: replies(PictureReply) },
+    },
+    async (request, reply) => {
+      const bytes = await photoBytes(ctx, sessionOf(request).accountId, request.params.name);
+      return reply.header('Cache-Control', 'private, max-age=600').type('image/jpeg').send(bytes);
+    },
+  );
+
+  app.get(
+    '/community/:id',
+    { schema: { params: IdParams, response: replies(PostDetailsReply) } },
+    async (request) => postDetails(ctx, sessionOf(request).accountId, request.params.id),
+  );
+
+  // The author deletes an own post, or marks an own report or meetup done.
+  for (const [path, act] of [
+    ['delete', deletePost],
+    ['resolve', resolvePost],
+  ] as const) {
+    app.post(
+      `/community/:id/${path}`,
+      { schema: { params: IdParams, response: replies(Empty) } },
+      async (request) => {
+        await act(ctx, sessionOf(request).accountId, request.params.id);
+        return done;
+      },
+    );
+  }
+
+  app.post(
+    '/community/:id/visibility',
+    { schema: { params: IdParams, body: VisibilityBody, response: replies(Empty) } },
+    async (request) => {
+      await changeVisibility(ctx, sessionOf(request).accountId, request.params.id, request.body);
+      return done;
+    },
+  );
+
+  app.post(
+    '/community/:id/report',
+    { schema: { params: IdParams, body: ReportBody, response: replies(Empty) } },
+    async (request) => {
+      await reportPost(ctx, sessionOf(request).accountId, request.params.id, request.body);
+      return done;
+    },
+  );
+
+  app.post(
+    '/community/:id/attend',
+    { schema: { params: IdParams, body: AttendBody, response: replies(Empty) } },
+    async (request) => {
+      await attend(ctx, sessionOf(request).accountId, request.params.id, flag(request.body.join));
+      return done;
+    },
+  );
+
+  // A reply for everyone who sees the post; a sighting for the author of a lost-dog search.
+  for (const [path, add] of [
+    ['comment', addComment],
+    ['sighting', addSighting],
+  ] as const) {
+    app.post(
+      `/community/:id/${path}`,
+      { schema: { params: IdParams, body: CommentBody, response: replies(Empty) } },
+      async (request) => {
+        await add(ctx, sessionOf(request).accountId, request.params.id, request.body.body);
+        return done;
+      },
+    );
+  }
+
+  // The author deletes an own reply; an operator hides a reported one.
+  app.post(
+    '/community/comments/:id/delete',
+    { schema: { params: IdParams, response: replies(Empty) } },
+    async (request) => {
+      await deleteComment(ctx, sessionOf(request), request.params.id);
+      return done;
+    },
+  );
+};
