@@ -11,6 +11,8 @@ import { paymentRoutes } from './appointments/payment-routes.ts';
 import { appointmentRoutes } from './appointments/routes.ts';
 import { calendarRoutes } from './calendar/routes.ts';
 import { chatRoutes } from './chat/routes.ts';
+import { communityExtrasRoutes } from './community/extras-routes.ts';
+import { communityReviewRoutes } from './community/review-routes.ts';
 import { communityRoutes } from './community/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
@@ -45,6 +47,8 @@ const API_AREAS = [
   paymentRoutes,
   calendarRoutes,
   communityRoutes,
+  communityExtrasRoutes,
+  communityReviewRoutes,
 ];
 
 export interface AppOptions {

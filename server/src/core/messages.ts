@@ -551,6 +551,39 @@ const MESSAGES = {
     de: 'Die Sichtbarkeit lässt sich nur bei Gassi-Momenten ändern.',
     en: 'Only the visibility of walk moments can be changed.',
   },
+
+  // Community extras
+  'swipe.nothing_to_undo': {
+    de: 'Es gibt keinen Swipe, den du zurücknehmen kannst.',
+    en: 'There is no swipe to undo.',
+  },
+  'vote.own': {
+    de: 'Für dein eigenes Foto kannst du nicht abstimmen.',
+    en: 'You cannot vote for your own photo.',
+  },
+  'vote.not_in_contest': {
+    de: 'Dieses Foto nimmt nicht am Monatsvoting teil.',
+    en: 'This photo is not part of the monthly vote.',
+  },
+  'vote.month_over': {
+    de: 'Das Voting für den Monat dieses Fotos ist beendet.',
+    en: 'The vote for this photo’s month has ended.',
+  },
+  'vote.unconfirmed': {
+    de: 'Bitte bestätige zuerst deine E-Mail-Adresse, um abzustimmen.',
+    en: 'Please confirm your e-mail address first to vote.',
+  },
+  'diary.weight': {
+    de: 'Das Gewicht muss zwischen 0,01 und 150 kg liegen, mit höchstens zwei Nachkommastellen.',
+    en: 'The weight must be between 0.01 and 150 kg, with at most two decimals.',
+  },
+  'diary.body': { de: 'Bitte schreibe eine Notiz.', en: 'Please write a note.' },
+  'diary.date': { de: 'Bitte gib ein gültiges Datum an.', en: 'Please enter a valid date.' },
+  'diary.not_found': { de: 'Diesen Eintrag gibt es nicht.', en: 'This entry does not exist.' },
+  'review.status_for_kind': {
+    de: 'Diesen Status gibt es für diese Art von Beitrag nicht.',
+    en: 'This status does not exist for this kind of post.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.
@@ -623,6 +656,14 @@ const FIELD_LABELS: Record<string, Record<Language, string>> = {
   reason: { de: 'Meldung', en: 'Report' },
   image_id: { de: 'Foto', en: 'Photo' },
   radius: { de: 'Umkreis', en: 'Radius' },
+
+  // Community extras
+  vote: { de: 'Stimme', en: 'Vote' },
+  hazard_alerts: { de: 'Hinweise in meiner Nähe', en: 'Nearby alerts' },
+  dog_id: { de: 'Hund', en: 'Dog' },
+  entry_date: { de: 'Datum', en: 'Date' },
+  weight_kg: { de: 'Gewicht in kg', en: 'Weight in kg' },
+  status: { de: 'Status', en: 'Status' },
 };
 
 export type MessageKey = keyof typeof MESSAGES;

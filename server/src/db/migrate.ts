@@ -10,6 +10,7 @@ import { map } from './migrations/0007-map.ts';
 import { appointments } from './migrations/0008-appointments.ts';
 import { appointmentMembers } from './migrations/0009-appointment-members.ts';
 import { community } from './migrations/0010-community.ts';
+import { swipeOrder } from './migrations/0011-swipe-order.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -28,6 +29,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0008-appointments', appointments],
   ['0009-appointment-members', appointmentMembers],
   ['0010-community', community],
+  ['0011-swipe-order', swipeOrder],
 ];
 
 class ListProvider implements MigrationProvider {

@@ -157,6 +157,8 @@ export interface SwipesTable {
   target_id: number;
   liked: number;
   created_at: string;
+  /** The swiper's decisions counted up: the highest is their latest. */
+  seq: Generated<number>;
 }
 
 export interface MatchesTable {

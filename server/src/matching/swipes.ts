@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../core/context.ts';
-import { badRequest } from '../core/errors.ts';
+import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { displayName } from '../profile/public.ts';
 import { ensureMatch } from './matches.ts';
@@ -13,11 +14,13 @@ export async function swipe(ctx: AppContext, viewerId: number, targetId: number,
   if (viewerId === targetId) throw badRequest('swipe.self');
   const target = await visibleMember(ctx, viewerId, targetId);
   const at = timestamp(ctx.clock());
+  // Counted up in the same statement, so the swiper's decisions keep the order they came in.
+  const seq = sql<number>`(select coalesce(max(s.seq), 0) + 1 from swipes s where s.swiper_id = ${viewerId})`;
   await ctx.db
     .insertInto('swipes')
-    .values({ swiper_id: viewerId, target_id: targetId, liked: liked ? 1 : 0, created_at: at })
+    .values({ swiper_id: viewerId, target_id: targetId, liked: liked ? 1 : 0, created_at: at, seq })
     .onConflict((oc) =>
-      oc.columns(['swiper_id', 'target_id']).doUpdateSet({ liked: liked ? 1 : 0, created_at: at }),
+      oc.columns(['swiper_id', 'target_id']).doUpdateSet({ liked: liked ? 1 : 0, created_at: at, seq }),
     )
     .execute();
   if (!liked) return {};
@@ -44,5 +47,26 @@ export async function clearLikesBetween(ctx: AppContext, a: number, b: number): 
         eb.and([eb('swiper_id', '=', b), eb('target_id', '=', a)]),
       ]),
     )
+    .execute();
+}
+
+/**
+ * Takes back the member's latest decision, and only theirs: the other member's like and a
+ * match it made stay, so existing chats are kept.
+ */
+export async function undoLastSwipe(ctx: AppContext, accountId: number): Promise<void> {
+  const last = await ctx.db
+    .selectFrom('swipes')
+    .select(['target_id', 'seq'])
+    .where('swiper_id', '=', accountId)
+    .orderBy('seq', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!last) throw notFound('swipe.nothing_to_undo');
+  await ctx.db
+    .deleteFrom('swipes')
+    .where('swiper_id', '=', accountId)
+    .where('target_id', '=', last.target_id)
     .execute();
 }

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReviewReply, ReviewStatusBody } from '../../../contract/community.ts';
+import { Empty, IdParams } from '../../../contract/index.ts';
+import { sessionOf } from '../core/caller.ts';
+import { replies } from '../core/replies.ts';
+import { decidePost, reviewCards, reviewList } from './review.ts';
+
+// The operator's review of community posts and reports; members are refused (403).
+export const communityReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get(
+    '/admin/community',
+    { config: { access: 'admin' }, schema: { response: replies(ReviewReply) } },
+    async (request) => {
+      const { posts, reports } = await reviewList(ctx);
+      return { posts: await reviewCards(ctx, sessionOf(request).accountId, posts), reports };
+    },
+  );
+
+  app.post(
+    '/admin/community/:id',
+    {
+      config: { access: 'admin' },
+      schema: { params: IdParams, body: ReviewStatusBody, response: replies(Empty) },
+    },
+    async (request) => {
+      await decidePost(ctx, request.params.id, request.body.status, async () => {});
+      return {};
+    },
+  );
+};

@@ -1,0 +1,210 @@
+import type { Selectable } from 'kysely';
+import type { Leader } from '../../../contract/community.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
+import { badRequest, conflict, notFound } from '../core/errors.ts';
+import { monthStartInBerlin, timestamp, timestampMs, todayInBerlin } from '../core/time.ts';
+import type { CommunityPostsTable } from '../db/schema.ts';
+import { notBlocked } from '../matching/block-rule.ts';
+import { isMemberProfile } from '../matching/visibility.ts';
+
+// The monthly vote of the photo moments. A photo takes part while it is an approved photo
+// moment entered in the vote and visible to all members; votes count in the Europe/Berlin
+// calendar month it was published in, one per confirmed member, never the author's own,
+// and not from a member the author and voter have blocked.
+
+export type VoteSubject = Pick<
+  Selectable<CommunityPostsTable>,
+  'id' | 'author_id' | 'kind' | 'contest' | 'status' | 'visibility' | 'photo_id' | 'published_at'
+>;
+
+export interface VoteState {
+  votes: number;
+  voted: boolean;
+  can_vote: boolean;
+}
+
+const APPROVED = ['active', 'confirmed', 'resolved'];
+export const LEADERS_SHOWN = 10;
+
+/** The Europe/Berlin calendar month of a moment, "YYYY-MM". */
+export function berlinMonth(date: Date): string {
+  return todayInBerlin(date).slice(0, 7);
+}
+
+/** The month a photo's votes count in, or null while it does not take part in the vote. */
+export function contestMonth(post: VoteSubject): string | null {
+  const takesPart =
+    post.kind === 'moment' &&
+    post.contest === 1 &&
+    APPROVED.includes(post.status) &&
+    post.visibility === 'members' &&
+    post.photo_id !== null &&
+    post.published_at !== null;
+  return takesPart ? berlinMonth(new Date(timestampMs(post.published_at!))) : null;
+}
+
+/** The first moment of the Berlin month after the one a moment falls in. */
+function nextMonthStart(date: Date): string {
+  const start = timestampMs(monthStartInBerlin(date));
+  return monthStartInBerlin(new Date(start + 32 * 24 * 3600_000));
+}
+
+/** The votes that count for some photos, by photo and month cast. */
+async function countedVotes(ctx: AppContext, postIds: number[]): Promise<Map<string, number>> {
+  if (postIds.length === 0) return new Map();
+  const rows = await ctx.db
+    .selectFrom('community_votes')
+    .innerJoin('community_posts', 'community_posts.id', 'community_votes.post_id')
+    .innerJoin('accounts', 'accounts.id', 'community_votes.voter_id')
+    .select((eb) => ['community_votes.post_id', 'community_votes.month', eb.fn.countAll<number>().as('n')])
+    .where('community_votes.post_id', 'in', postIds)
+    .where(isMemberProfile)
+    .whereRef('community_votes.voter_id', '!=', 'community_posts.author_id')
+    .where((eb) => notBlocked(eb, eb.ref('community_votes.voter_id'), eb.ref('community_posts.author_id')))
+    .groupBy(['community_votes.post_id', 'community_votes.month'])
+    .execute();
+  return new Map(rows.map((r) => [`${r.post_id} ${r.month}`, Number(r.n)]));
+}
+
+async function isConfirmedMember(ctx: AppContext, accountId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', '=', accountId)
+    .where(isMemberProfile)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * The vote fields of posts as the viewer sees them: the counted votes, whether the viewer
+ * has voted, and whether they may vote now. Posts outside the vote answer zeros.
+ */
+export async function voteStates(
+  ctx: AppContext,
+  viewerId: number,
+  posts: VoteSubject[],
+): Promise<Map<number, VoteState>> {
+  const states = new Map<number, VoteState>(
+    posts.map((p) => [p.id, { votes: 0, voted: false, can_vote: false }]),
+  );
+  const taking = posts.flatMap((p) => {
+    const month = contestMonth(p);
+    return month ? [{ post: p, month }] : [];
+  });
+  if (taking.length === 0) return states;
+  const ids = taking.map((t) => t.post.id);
+  const [counted, own, confirmed] = await Promise.all([
+    countedVotes(ctx, ids),
+    ctx.db
+      .selectFrom('community_votes')
+      .select(['post_id', 'month'])
+      .where('voter_id', '=', viewerId)
+      .where('post_id', 'in', ids)
+      .execute(),
+    isConfirmedMember(ctx, viewerId),
+  ]);
+  const mine = new Set(own.map((v) => `${v.post_id} ${v.month}`));
+  const now = berlinMonth(ctx.clock());
+  for (const { post, month } of taking) {
+    const key = `${post.id} ${month}`;
+    states.set(post.id, {
+      votes: counted.get(key) ?? 0,
+      voted: mine.has(key),
+      can_vote: confirmed && month === now && post.author_id !== viewerId,
+    });
+  }
+  return states;
+}
+
+/**
+ * The current month's ranking: photos published this month with at least one counted vote,
+ * most votes first, a tie to the earlier published and then the lower number. Photos of
+ * members the viewer has blocked, or who blocked the viewer, are left out of the list.
+ */
+export async function monthlyLeaders(ctx: AppContext, viewerId: number): Promise<Leader[]> {
+  const now = ctx.clock();
+  const rows = await ctx.db
+    .selectFrom('community_votes')
+    .innerJoin('community_posts', 'community_posts.id', 'community_votes.post_id')
+    .innerJoin('accounts', 'accounts.id', 'community_votes.voter_id')
+    .select((eb) => ['community_posts.id', 'community_posts.title', eb.fn.countAll<number>().as('votes')])
+    .where('community_votes.month', '=', berlinMonth(now))
+    .where('community_posts.kind', '=', 'moment')
+    .where('community_posts.contest', '=', 1)
+    .where('community_posts.status', 'in', APPROVED)
+    .where('community_posts.visibility', '=', 'members')
+    .where('community_posts.photo_id', 'is not', null)
+    .where('community_posts.published_at', '>=', monthStartInBerlin(now))
+    .where('community_posts.published_at', '<', nextMonthStart(now))
+    .where(isMemberProfile)
+    .whereRef('community_votes.voter_id', '!=', 'community_posts.author_id')
+    .where((eb) => notBlocked(eb, eb.ref('community_votes.voter_id'), eb.ref('community_posts.author_id')))
+    .where((eb) => notBlocked(eb, eb.val(viewerId), eb.ref('community_posts.author_id')))
+    .groupBy(['community_posts.id', 'community_posts.title', 'community_posts.published_at'])
+    .orderBy('votes', 'desc')
+    .orderBy('community_posts.published_at')
+    .orderBy('community_posts.id')
+    .limit(LEADERS_SHOWN)
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, votes: Number(r.votes) }));
+}
+
+/**
+ * Casts (`vote` true) or withdraws the viewer's vote for a photo the viewer may see, and
+ * answers its counted votes. A second vote counts once. Both only while the photo's month
+ * runs, so a finished month's result stays as it was.
+ */
+export async function castVote(
+  ctx: AppContext,
+  viewerId: number,
+  post: VoteSubject,
+  vote: boolean,
+): Promise<number> {
+  const month = contestMonth(post);
+  if (post.author_id === viewerId) throw badRequest('vote.own');
+  if (!month) throw conflict('vote.not_in_contest');
+  const now = ctx.clock();
+  if (month !== berlinMonth(now)) throw conflict('vote.month_over');
+  if (!(await isConfirmedMember(ctx, viewerId))) throw badRequest('vote.unconfirmed');
+  return inTransaction(ctx, async (trx) => {
+    if (vote) {
+      await trx.db
+        .insertInto('community_votes')
+        .values({ post_id: post.id, voter_id: viewerId, month, created_at: timestamp(now) })
+        .onConflict((oc) => oc.columns(['post_id', 'voter_id']).doNothing())
+        .execute();
+    } else {
+      await trx.db
+        .deleteFrom('community_votes')
+        .where('post_id', '=', post.id)
+        .where('voter_id', '=', viewerId)
+        .execute();
+    }
+    return (await countedVotes(trx, [post.id])).get(`${post.id} ${month}`) ?? 0;
+  });
+}
+
+/** A post the viewer may vote on or withdraw from: their own, or one visible to all members. */
+export async function postForVote(ctx: AppContext, viewerId: number, postId: number): Promise<VoteSubject> {
+  const post = await ctx.db
+    .selectFrom('community_posts')
+    .select([
+      'community_posts.id',
+      'community_posts.author_id',
+      'community_posts.kind',
+      'community_posts.contest',
+      'community_posts.status',
+      'community_posts.visibility',
+      'community_posts.photo_id',
+      'community_posts.published_at',
+    ])
+    .where('community_posts.id', '=', postId)
+    .where((eb) => notBlocked(eb, eb.val(viewerId), eb.ref('community_posts.author_id')))
+    .executeTakeFirst();
+  const seen =
+    post &&
+    (post.author_id === viewerId || (APPROVED.includes(post.status) && post.visibility === 'members'));
+  if (!seen) throw notFound();
+  return post;
+}

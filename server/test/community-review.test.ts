@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, member, startHarness, type Harness } from './harness.ts';
+import { aComment, aPost, aReport } from './community-rows.ts';
+import type { Member } from './map-world.ts';
+
+let h: Harness;
+let olivia: Member, anna: Member, ben: Member;
+
+beforeEach(async () => {
+  h = await startHarness();
+  olivia = await member(h, 'Olivia', { isAdmin: true });
+  anna = await member(h, 'Anna');
+  ben = await member(h, 'Ben');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const review = (m: Member, language: 'de' | 'en' = 'de') =>
+  call(h.app, 'GET', 'admin/community', { cookie: m.cookie, language });
+const decide = (m: Member, postId: number, status: string, language: 'de' | 'en' = 'de') =>
+  call(h.app, 'POST', `admin/community/${postId}`, { cookie: m.cookie, body: { status }, language });
+const postRow = (id: number) =>
+  h.ctx.db.selectFrom('community_posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const reportStatuses = async () =>
+  (await h.ctx.db.selectFrom('community_reports').select(['id', 'status']).orderBy('id').execute()).map(
+    (r) => r.status,
+  );
+
+describe('the review list', () => {
+  it('holds the posts waiting for approval and every reported post, with the reports', async () => {
+    const waiting = await aPost(h, anna, { status: 'pending', published_at: null, title: '<i>neu</i>' });
+    await aPost(h, anna, { title: 'unauffällig' });
+    const reported = await aPost(h, ben, { kind: 'forum', category: 'general', photo_id: null, contest: 0 });
+    const reply = await aComment(h, reported, anna, 'Frechheit <script>');
+    await aReport(h, reported, anna, 'Werbung');
+    await aReport(h, reported, ben, 'beleidigend', reply);
+    const reply2 = await review(olivia);
+    expect(reply2.statusCode).toBe(200);
+    const { posts, reports } = reply2.json();
+    expect(posts.map((p: { id: number }) => p.id)).toEqual([waiting, reported]);
+    expect(posts[0]).toMatchObject({
+      title: '<i>neu</i>',
+      status: 'pending',
+      name: 'Anna',
+      image: expect.stringMatching(/^api\/community\/images\//),
+    });
+    expect(reports).toEqual([
+      expect.objectContaining({ post_id: reported, reason: 'Werbung', comment_id: 0, comment_body: '' }),
+      expect.objectContaining({
+        post_id: reported,
+        reason: 'beleidigend',
+        comment_id: reply,
+        comment_body: 'Frechheit <script>',
+      }),
+    ]);
+  });
+
+  it('is the operator’s alone: members are refused, visitors asked to sign in', async () => {
+    const waiting = await aPost(h, anna, { status: 'pending', published_at: null });
+    for (const reply of [await review(anna, 'en'), await decide(anna, waiting, 'active', 'en')]) {
+      expect([reply.statusCode, reply.json().error]).toEqual([
+        403,
+        'Your account is not allowed to do that.',
+      ]);
+    }
+    expect((await call(h.app, 'GET', 'admin/community')).statusCode).toBe(401);
+    expect((await postRow(waiting)).status).toBe('pending');
+  });
+});
+
+describe('the operator’s decision', () => {
+  it('approves a waiting post: published from then on, and off the list', async () => {
+    const waiting = await aPost(h, anna, { status: 'pending', published_at: null });
+    h.clock.advanceMinutes(30);
+    expect((await decide(olivia, waiting, 'active')).statusCode).toBe(200);
+    expect(await postRow(waiting)).toMatchObject({ status: 'active', published_at: '2026-06-01 10:30:00' });
+    expect((await review(olivia)).json().posts).toEqual([]);
+  });
+
+  it('hides a reported post, upholding the reports about it and settling those about its replies', async () => {
+    const post = await aPost(h, anna);
+    const reply = await aComment(h, post, ben);
+    await aReport(h, post, ben, 'nicht ihr Foto');
+    await aReport(h, post, anna, 'Spam', reply);
+    expect((await decide(olivia, post, 'hidden')).statusCode).toBe(200);
+    expect((await postRow(post)).status).toBe('hidden');
+    expect(await reportStatuses()).toEqual(['upheld', 'dismissed']);
+    expect((await review(olivia)).json()).toEqual({ posts: [], reports: [] });
+  });
+
+  it('keeps a reported post published, dismissing its reports, and keeps its first publication', async () => {
+    const post = await aPost(h, anna, { published_at: '2026-05-30 08:00:00' });
+    await aReport(h, post, ben, 'gefällt mir nicht');
+    expect((await decide(olivia, post, 'active')).statusCode).toBe(200);
+    expect(await reportStatuses()).toEqual(['dismissed']);
+    expect((await postRow(post)).published_at).toBe('2026-05-30 08:00:00');
+  });
+
+  const byKind: Array<[string, string, number]> = [
+    ['hazard', 'confirmed', 200],
+    ['missing', 'resolved', 200],
+    ['meeting', 'resolved', 200],
+    ['meeting', 'confirmed', 400],
+    ['forum', 'resolved', 400],
+    ['moment', 'confirmed', 400],
+    ['place', 'hidden', 200],
+    ['forum', 'pending', 400],
+    ['forum', 'deleted', 400],
+  ];
+  it.each(byKind)('a %s post may become %s: %i', async (kind, status, code) => {
+    const post = await aPost(h, anna, { kind, category: 'other', photo_id: null, contest: 0 });
+    const reply = await decide(olivia, post, status, 'en');
+    expect(reply.statusCode).toBe(code);
+    expect((await postRow(post)).status).toBe(code === 200 ? status : 'active');
+    if (code === 400) expect(reply.json().error).toMatch(/status|Status/);
+  });
+
+  it('answers an unknown post with 404', async () => {
+    expect((await decide(olivia, 999, 'active')).statusCode).toBe(404);
+  });
+});
