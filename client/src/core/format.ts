@@ -48,3 +48,9 @@ export function walkKm(metres: number | null | undefined): string {
   const number = new Intl.NumberFormat(locale(), { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${number.format(km)} km`;
 }
+
+/** The picker's value for a moment: local date and time to the minute, "2026-05-01T10:00". */
+export function localMinute(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
+}

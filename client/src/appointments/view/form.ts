@@ -3,6 +3,7 @@ import type { PaymentSettings } from '../../../../contract/index.ts';
 import { t, textKey, tr } from '../../i18n/text.ts';
 import { inputRow, selectRow } from '../../core/fields.ts';
 import { onSubmit } from '../../core/form.ts';
+import { localMinute } from '../../core/format.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { closeModal, modal } from '../../core/modal.ts';
 import { state } from '../../core/state.ts';
@@ -39,11 +40,7 @@ function options(labels: ReadonlyArray<[string, string]>, preset: string): SafeH
   )}`;
 }
 
-/** The picker's value for a moment: local date and time to the minute, "2026-05-01T10:00". */
-export function localMinute(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+export { localMinute };
 
 function paymentBox(payment: PaymentSettings | undefined): SafeHtml {
   return html`<div class="appt-payment-box" data-payment-box hidden>

@@ -12,7 +12,7 @@ import { alertsForm, alertsNotice, bindAlertsForm } from './alerts.ts';
 import { bindBoardMap } from './board-map.ts';
 import { communityCard } from './card.ts';
 import { communityCreate } from './create.ts';
-import { cCatch, communityTabs } from './shared.ts';
+import { cCatch, communityTabs, elements } from './shared.ts';
 import { communityVoteButtons } from './vote.ts';
 import { voteBox } from './vote-box.ts';
 
@@ -63,7 +63,7 @@ function boardMarkup(kind: PostKind, page: BoardPage): SafeHtml {
 export function fillList(list: HTMLElement, page: Pick<BoardPage, 'posts' | 'next_before'>, append: boolean) {
   if (!append) list.replaceChildren();
   const cards = page.posts.map((post) => communityCard(post));
-  if (cards.length > 0) list.insertAdjacentHTML('beforeend', join(cards).value);
+  if (cards.length > 0) list.append(...elements(join(cards)));
   else if (!append) {
     setHtml(
       list,

@@ -98,7 +98,7 @@ export function communityCard(post: CardPost, options: CardOptions = {}): SafeHt
     <div class="c-actions">
       <a class="btn small ghost" href="${address}">${cText('Öffnen', 'Open')}</a>
       ${post.kind === 'moment' && post.contest && voteButton(post)}
-      ${post.show_map && html`<span class="c-map-note">📍 ${mapNote(post, options.now)}</span>`}
+      ${post.kind !== 'forum' && post.show_map && html`<span class="c-map-note">📍 ${mapNote(post, options.now)}</span>`}
     </div>
   </article>`;
 }

@@ -2,6 +2,7 @@
 // photo and, for every kind but the forum, a place on the map.
 import { checkRow, inputRow, selectRow } from '../../core/fields.ts';
 import { onSubmit } from '../../core/form.ts';
+import { localMinute } from '../../core/format.ts';
 import { html, join, type SafeHtml } from '../../core/html.ts';
 import { closeModal, modal } from '../../core/modal.ts';
 import { go } from '../../core/nav.ts';
@@ -23,12 +24,6 @@ import { placeBlockMarkup, placePicker } from './place-picker.ts';
 
 const options = (entries: ReadonlyArray<[string, string]>) =>
   join(entries.map(([value, label]) => html`<option value="${value}">${label}</option>`));
-
-/** A local date and time as the picker writes it, e.g. "2026-05-01T10:00". */
-function localMinute(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
 
 function photoField(kind: PostKind, uploadsAvailable: boolean): SafeHtml {
   return html`<div class="row">

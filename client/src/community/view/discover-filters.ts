@@ -8,7 +8,7 @@ import type { DiscoverFilters } from '../../core/state.ts';
 import { toast } from '../../core/toast.ts';
 import { undoSwipe } from '../network.ts';
 import { cText, say, type Pair } from '../texts.ts';
-import { cCatch } from './shared.ts';
+import { cCatch, elements } from './shared.ts';
 
 interface DogFilter {
   key: string;
@@ -106,8 +106,9 @@ export function applyDogFilters(filters: DiscoverFilters, form: HTMLFormElement)
 export function communityMountFilters(filters: DiscoverFilters): void {
   const bar = view().querySelector('[data-filter-bar]');
   if (!bar || bar.parentElement?.querySelector('[data-community-discover]')) return;
-  bar.insertAdjacentHTML('afterend', panel(filters).value);
-  const added = bar.nextElementSibling!;
+  const [added] = elements(panel(filters));
+  if (!added) return;
+  bar.after(added);
   const form = added.querySelector<HTMLFormElement>('[data-dog-filters]')!;
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -1,6 +1,7 @@
-// Pieces every community screen shares: the back link and the failure toast of a handler.
+// Pieces every community screen shares: the back link, the failure toast of a handler, and
+// markup turned into elements for a place in the page.
 import { messageOf } from '../../core/api.ts';
-import { html, type SafeHtml } from '../../core/html.ts';
+import { html, setHtml, type SafeHtml } from '../../core/html.ts';
 import { toast } from '../../core/toast.ts';
 import { cText } from '../texts.ts';
 
@@ -20,4 +21,11 @@ export function cCatch<A extends unknown[]>(handler: (...args: A) => Promise<voi
       toast(messageOf(error));
     }
   };
+}
+
+/** The elements of a piece of markup, to be placed into the page. */
+export function elements(markup: SafeHtml): Element[] {
+  const holder = document.createElement('div');
+  setHtml(holder, markup);
+  return [...holder.children];
 }
