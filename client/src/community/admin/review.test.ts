@@ -5,10 +5,10 @@ import type { Me } from '../../../../contract/index.ts';
 const { route } = vi.hoisted(() => ({ route: vi.fn(async () => undefined) }));
 vi.mock('../../core/router.ts', async (original) => ({ ...(await original<object>()), route }));
 
-import { fakeServer } from '../../core/server.fixture.ts';
+import { fakeServer } from '../community.fixture.ts';
 import { state } from '../../core/state.ts';
 import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
-import { aPostCard } from '../map/map.fixture.ts';
+import { aNumberedPost } from '../map/map.fixture.ts';
 import { communityAdmin, settableStatuses } from './review.ts';
 
 let server: ReturnType<typeof fakeServer>;
@@ -18,7 +18,7 @@ const text = (element: Element | null | undefined) =>
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const buttons = (item: Element) => [...item.querySelectorAll('[data-set-status]')].map(text);
 
-const aPost = (extra: Partial<PostCard> = {}) => aPostCard({ status: 'pending', ...extra });
+const aPost = (extra: Partial<PostCard> = {}) => aNumberedPost({ status: 'pending', ...extra });
 let reports = 0;
 const aReport = (post: PostCard, extra: Partial<ReviewReport> = {}): ReviewReport => ({
   id: (reports += 1),

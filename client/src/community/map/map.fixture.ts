@@ -6,39 +6,19 @@ import { raw, setHtml } from '../../core/html.ts';
 import { loadMapWidget } from '../../core/map-tiles.ts';
 import { state } from '../../core/state.ts';
 import type { MapPost, PostCard } from '../../../../contract/community.ts';
+import { aPost } from '../community.fixture.ts';
 
 export const TOWN = { lat: 51.34, lng: 12.37 };
 
 let ids = 500;
-/** A post as cards show it: an active hazard report without photo. */
-export function aPostCard(extra: Partial<PostCard> = {}): PostCard {
+/** A post of the boards' fixture with a number of its own. */
+export function aNumberedPost(extra: Partial<PostCard> = {}): PostCard {
   ids += 1;
-  return {
-    id: ids,
-    kind: 'hazard',
-    name: 'Mia',
-    created_at: '2025-05-01 08:00:00',
-    category: 'glass',
-    title: `Post ${ids}`,
-    body: '',
-    image: '',
-    status: 'active',
-    expires_at: '',
-    starts_at: '',
-    recurrence: 'once',
-    attendees: 0,
-    capacity: 0,
-    contest: false,
-    votes: 0,
-    voted: false,
-    can_vote: false,
-    show_map: true,
-    ...extra,
-  };
+  return aPost({ id: ids, title: `Post ${ids}`, ...extra });
 }
 
 export function aMapPost(extra: Partial<MapPost> = {}): MapPost {
-  return { ...aPostCard(), ...TOWN, ...extra };
+  return { ...aNumberedPost(), ...TOWN, ...extra };
 }
 
 type Answer = MapPost[] | [number, string] | Promise<Response>;
