@@ -1,21 +1,10 @@
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, PASSWORD, test } from './fixtures.ts';
 import { matchedPair, openAs, secondBrowser, type Member } from './members.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { runAsShell, SHELL } from './shell.ts';
-
-/** No serious or critical accessibility fault on the screen as it stands. */
-async function expectAccessible(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(grave, `accessibility of ${where}`).toEqual([]);
-}
 
 /** The next Saturday (at least a day ahead) on the Berlin calendar, for the picker and the calendar file. */
 function nextSaturday(): { picker: string; day: string } {

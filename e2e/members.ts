@@ -1,4 +1,5 @@
 // Located members made through the API, a second browser for the other side, and test pictures.
+import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import {
   expect,
@@ -8,7 +9,7 @@ import {
   type Page,
 } from '@playwright/test';
 import type { Me } from '../contract/index.ts';
-import { registeredMember, signIn, type RunningServer } from './fixtures.ts';
+import { PASSWORD, registeredMember, signIn, uniqueEmail, type RunningServer } from './fixtures.ts';
 
 const HEADERS = { 'X-Requested-With': 'Tatzelweg' };
 
@@ -66,6 +67,35 @@ export async function member(server: RunningServer, name: string, profile: Profi
     }),
   )) as unknown as { me: Me };
   return { id: me.id, name, email, api };
+}
+
+/**
+ * An account made by the operator command (an operator with `operator`): confirmed, without a
+ * date of birth; its address.
+ */
+export function commandAccount(server: RunningServer, name: string, operator = false): string {
+  const email = uniqueEmail(name);
+  const made = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli.ts',
+      'create-account',
+      '--email',
+      email,
+      '--name',
+      name,
+      ...(operator ? ['--operator'] : []),
+    ],
+    {
+      env: { ...process.env, TW_DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      input: `${PASSWORD}\n`,
+      encoding: 'utf8',
+    },
+  );
+  expect(made.status, made.stderr).toBe(0);
+  return email;
 }
 
 /** Gives the member a dog, with uploaded photos of the given colours. */
