@@ -89,6 +89,12 @@ const ENDPOINTS: Array<[string, boolean]> = [
   ['directions/1', true],
   ['matches/1/appointments', true],
   ['appointments/1/respond', true],
+  ['community', true],
+  ['community/1/comment', true],
+  ['community/1/sighting', true],
+  ['community/1/report', true],
+  ['community/1/attend', true],
+  ['community/1/visibility', true],
 ];
 
 const BAD_BODIES: Array<[string, string]> = [
@@ -188,6 +194,10 @@ const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['GET', (id) => `map/dogs?after=${id === '0' ? '-5' : id}`],
   ['POST', (id) => `matches/${id}/appointments`],
   ['POST', (id) => `appointments/${id}/respond`],
+  ['GET', (id) => `community/${id}`],
+  ['POST', (id) => `community/${id}/attend`],
+  ['POST', (id) => `community/${id}/delete`],
+  ['POST', (id) => `community/comments/${id}/delete`],
 ];
 
 describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {

@@ -1,0 +1,91 @@
+// Nearby alerts: when a hazard or lost-dog post becomes visible to members, the members who
+// asked for alerts and live within their radius are collected for a notice, once each.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectNearbyAlerts } from '../src/community/alerts.ts';
+import { member, startHarness, type Harness } from './harness.ts';
+import { block, offset, place } from './map-world.ts';
+import { aPost, establish, LEIPZIG, setStatus, write, type Member } from './community-world.ts';
+
+let h: Harness;
+const people: Record<string, Member> = {};
+
+async function wants(m: Member, radiusKm: number, enabled = true) {
+  await h.ctx.db
+    .insertInto('community_alert_preferences')
+    .values({
+      account_id: m.id,
+      hazard_alerts: enabled ? 1 : 0,
+      radius_km: radiusKm,
+      updated_at: '2026-06-01 10:00:00',
+    })
+    .execute();
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  // Where each lives (km north of the centre), and the radius each asked for.
+  const crowd: Array<[string, number, number | null]> = [
+    ['author', 0, 50],
+    ['near', 2, 5],
+    ['edge', 9.5, 10],
+    ['beyond', 12, 10],
+    ['wide', 80, 100],
+    ['off', 1, null],
+    ['blocked', 1, 10],
+    ['homeless', 0, 10],
+  ];
+  for (const [name, northKm, radius] of crowd) {
+    const m = await member(h, `Alarm${name}`);
+    people[name] = m;
+    if (name !== 'homeless') await place(h, m, offset(LEIPZIG, northKm * 1000));
+    await wants(m, radius ?? 10, radius !== null);
+  }
+  await block(h, people.blocked!, people.author!);
+  establish(h);
+});
+afterAll(async () => {
+  await h.close();
+});
+
+async function noticed(postId: number): Promise<string[]> {
+  const rows = await h.ctx.db
+    .selectFrom('community_alert_notices')
+    .innerJoin('accounts', 'accounts.id', 'community_alert_notices.account_id')
+    .select('accounts.name')
+    .where('post_id', '=', postId)
+    .orderBy('accounts.name')
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+describe('nearby alerts', () => {
+  it('reach the members within their own radius when a hazard is published', async () => {
+    const { id, status } = await write(h, people.author!, aPost('hazard'));
+    expect(status).toBe('active');
+    expect(await noticed(id)).toEqual(['Alarmedge', 'Alarmnear', 'Alarmwide']);
+  });
+
+  it('are collected once per member however often the post becomes active', async () => {
+    const { id } = await write(h, people.author!, aPost('missing'));
+    expect(await collectNearbyAlerts(h.ctx, id)).toBe(0);
+    expect(await noticed(id)).toHaveLength(3);
+  });
+
+  it('wait while a post waits for review, and follow its approval', async () => {
+    const { id } = await write(h, people.author!, aPost('hazard'));
+    await h.ctx.db.deleteFrom('community_alert_notices').where('post_id', '=', id).execute();
+    await setStatus(h, id, 'pending');
+    expect(await collectNearbyAlerts(h.ctx, id)).toBe(0);
+    await setStatus(h, id, 'confirmed');
+    expect(await collectNearbyAlerts(h.ctx, id)).toBe(3);
+  });
+
+  it.each([
+    ['a forum post', aPost('forum')],
+    ['a place', aPost('place')],
+    ['a hazard without a place', aPost('hazard', { lat: null, lng: null })],
+  ])('are not collected for %s', async (_what, body) => {
+    const { id } = await write(h, people.author!, body);
+    expect(await noticed(id)).toEqual([]);
+  });
+});
