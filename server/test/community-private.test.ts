@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { alertPreferences } from '../src/community/preferences.ts';
+import { readAlertPreferences } from '../src/community/alerts.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { get, post, type Member } from './map-world.ts';
 
@@ -170,12 +170,12 @@ describe('received likes', () => {
 
 describe('nearby alert preferences', () => {
   it('are off until chosen, then kept as sent, also as form text', async () => {
-    expect(await alertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: false, radius_km: 10 });
+    expect(await readAlertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: false, radius_km: 10 });
     await post(h, anna, 'community/preferences', { hazard_alerts: true, radius_km: 25 });
-    expect(await alertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: true, radius_km: 25 });
+    expect(await readAlertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: true, radius_km: 25 });
     await post(h, anna, 'community/preferences', { hazard_alerts: '0', radius_km: '100' });
-    expect(await alertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: false, radius_km: 100 });
-    expect(await alertPreferences(h.ctx, ben.id)).toEqual({ hazard_alerts: false, radius_km: 10 });
+    expect(await readAlertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: false, radius_km: 100 });
+    expect(await readAlertPreferences(h.ctx, ben.id)).toEqual({ hazard_alerts: false, radius_km: 10 });
   });
 
   it.each([0, 0.5, 101, -5])('refuses a radius of %j km and keeps what was stored', async (radius) => {
@@ -186,6 +186,6 @@ describe('nearby alert preferences', () => {
       language: 'en',
     });
     expect([reply.statusCode, reply.json().error]).toEqual([400, 'The radius must be between 1 and 100 km.']);
-    expect(await alertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: true, radius_km: 5 });
+    expect(await readAlertPreferences(h.ctx, anna.id)).toEqual({ hazard_alerts: true, radius_km: 5 });
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, member, startHarness, type Harness } from './harness.ts';
-import { aComment, aPost, aReport } from './community-rows.ts';
-import type { Member } from './map-world.ts';
+import { aComment, aPostRow, aReport } from './community-rows.ts';
+import { aPost, establish, write } from './community-world.ts';
+import { get, LEIPZIG, offset, place, post, type Member } from './map-world.ts';
 
 let h: Harness;
 let olivia: Member, anna: Member, ben: Member;
@@ -29,9 +30,14 @@ const reportStatuses = async () =>
 
 describe('the review list', () => {
   it('holds the posts waiting for approval and every reported post, with the reports', async () => {
-    const waiting = await aPost(h, anna, { status: 'pending', published_at: null, title: '<i>neu</i>' });
-    await aPost(h, anna, { title: 'unauffällig' });
-    const reported = await aPost(h, ben, { kind: 'forum', category: 'general', photo_id: null, contest: 0 });
+    const waiting = await aPostRow(h, anna, { status: 'pending', published_at: null, title: '<i>neu</i>' });
+    await aPostRow(h, anna, { title: 'unauffällig' });
+    const reported = await aPostRow(h, ben, {
+      kind: 'forum',
+      category: 'general',
+      photo_id: null,
+      contest: 0,
+    });
     const reply = await aComment(h, reported, anna, 'Frechheit <script>');
     await aReport(h, reported, anna, 'Werbung');
     await aReport(h, reported, ben, 'beleidigend', reply);
@@ -57,7 +63,7 @@ describe('the review list', () => {
   });
 
   it('is the operator’s alone: members are refused, visitors asked to sign in', async () => {
-    const waiting = await aPost(h, anna, { status: 'pending', published_at: null });
+    const waiting = await aPostRow(h, anna, { status: 'pending', published_at: null });
     for (const reply of [await review(anna, 'en'), await decide(anna, waiting, 'active', 'en')]) {
       expect([reply.statusCode, reply.json().error]).toEqual([
         403,
@@ -71,7 +77,7 @@ describe('the review list', () => {
 
 describe('the operator’s decision', () => {
   it('approves a waiting post: published from then on, and off the list', async () => {
-    const waiting = await aPost(h, anna, { status: 'pending', published_at: null });
+    const waiting = await aPostRow(h, anna, { status: 'pending', published_at: null });
     h.clock.advanceMinutes(30);
     expect((await decide(olivia, waiting, 'active')).statusCode).toBe(200);
     expect(await postRow(waiting)).toMatchObject({ status: 'active', published_at: '2026-06-01 10:30:00' });
@@ -79,7 +85,7 @@ describe('the operator’s decision', () => {
   });
 
   it('hides a reported post, upholding the reports about it and settling those about its replies', async () => {
-    const post = await aPost(h, anna);
+    const post = await aPostRow(h, anna);
     const reply = await aComment(h, post, ben);
     await aReport(h, post, ben, 'nicht ihr Foto');
     await aReport(h, post, anna, 'Spam', reply);
@@ -90,7 +96,7 @@ describe('the operator’s decision', () => {
   });
 
   it('keeps a reported post published, dismissing its reports, and keeps its first publication', async () => {
-    const post = await aPost(h, anna, { published_at: '2026-05-30 08:00:00' });
+    const post = await aPostRow(h, anna, { published_at: '2026-05-30 08:00:00' });
     await aReport(h, post, ben, 'gefällt mir nicht');
     expect((await decide(olivia, post, 'active')).statusCode).toBe(200);
     expect(await reportStatuses()).toEqual(['dismissed']);
@@ -109,7 +115,7 @@ describe('the operator’s decision', () => {
     ['forum', 'deleted', 400],
   ];
   it.each(byKind)('a %s post may become %s: %i', async (kind, status, code) => {
-    const post = await aPost(h, anna, { kind, category: 'other', photo_id: null, contest: 0 });
+    const post = await aPostRow(h, anna, { kind, category: 'other', photo_id: null, contest: 0 });
     const reply = await decide(olivia, post, status, 'en');
     expect(reply.statusCode).toBe(code);
     expect((await postRow(post)).status).toBe(code === 200 ? status : 'active');
@@ -118,5 +124,45 @@ describe('the operator’s decision', () => {
 
   it('answers an unknown post with 404', async () => {
     expect((await decide(olivia, 999, 'active')).statusCode).toBe(404);
+  });
+});
+
+describe('moderation through the app', () => {
+  it('announces an approved hazard to the members nearby who asked, not before', async () => {
+    const cem = await member(h, 'Cem');
+    await place(h, cem, offset(LEIPZIG, 2000));
+    await post(h, cem, 'community/preferences', { hazard_alerts: true, radius_km: 5 });
+    // A new account's hazard with a place waits for review.
+    const hazard = await write(h, anna, aPost('hazard'));
+    expect(hazard.status).toBe('pending');
+    const notices = () =>
+      h.ctx.db.selectFrom('community_alert_notices').select(['post_id', 'account_id']).execute();
+    expect(await notices()).toEqual([]);
+    expect((await decide(olivia, hazard.id, 'active')).statusCode).toBe(200);
+    expect(await notices()).toEqual([{ post_id: hazard.id, account_id: cem.id }]);
+    expect((await get(h, cem, `community/${hazard.id}`)).post).toMatchObject({ status: 'active' });
+  });
+
+  it('lets the operator hide a reported reply, which members then no longer see', async () => {
+    establish(h);
+    const forum = await write(h, anna, aPost('forum'));
+    await post(h, ben, `community/${forum.id}/comment`, { body: 'Kauft alle bei mir!' });
+    const [reply] = (await get(h, anna, `community/${forum.id}`)).comments as Array<{ id: number }>;
+    await post(h, anna, `community/${forum.id}/report`, { reason: 'Werbung', comment_id: reply!.id });
+    const list = (await review(olivia)).json();
+    expect(list.reports).toEqual([
+      expect.objectContaining({
+        post_id: forum.id,
+        comment_id: reply!.id,
+        comment_body: 'Kauft alle bei mir!',
+      }),
+    ]);
+    const hide = (m: Member) =>
+      call(h.app, 'POST', `community/comments/${reply!.id}/delete`, { cookie: m.cookie, body: {} });
+    expect((await hide(anna)).statusCode).toBe(403);
+    expect((await hide(olivia)).statusCode).toBe(200);
+    expect((await get(h, anna, `community/${forum.id}`)).comments).toEqual([]);
+    expect(await reportStatuses()).toEqual(['upheld']);
+    expect((await review(olivia)).json()).toEqual({ posts: [], reports: [] });
   });
 });

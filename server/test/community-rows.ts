@@ -8,7 +8,7 @@ import type { Harness } from './harness.ts';
 let photos = 0;
 
 /** A post of a member; an active photo moment in the monthly vote, published now, unless told otherwise. */
-export async function aPost(
+export async function aPostRow(
   h: Harness,
   author: { id: number; email: string },
   overrides: Partial<Insertable<CommunityPostsTable>> = {},

@@ -4,7 +4,7 @@ import { monthlyLeaders, voteStates, type VoteSubject } from '../src/community/v
 import type { CommunityPostsTable } from '../src/db/schema.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import type { Member } from './map-world.ts';
-import { aPost } from './community-rows.ts';
+import { aPostRow } from './community-rows.ts';
 
 let h: Harness;
 let anna: Member, ben: Member, cem: Member, dora: Member;
@@ -24,7 +24,7 @@ afterEach(async () => {
 
 /** A photo moment of a member in the vote, published now unless told otherwise. */
 const aPhoto = (author: Member, overrides: Partial<Insertable<CommunityPostsTable>> = {}) =>
-  aPost(h, author, overrides);
+  aPostRow(h, author, overrides);
 
 const vote = (m: Member, postId: number, value = true, language: 'de' | 'en' = 'de') =>
   call(h.app, 'POST', `community/${postId}/vote`, { cookie: m.cookie, body: { vote: value }, language });
@@ -67,10 +67,34 @@ describe('casting a vote', () => {
         409,
         'This photo is not part of the monthly vote.',
       ],
-      ['a photo awaiting review', { status: 'pending', published_at: null }, 'other', 404, 'Not found.'],
-      ['a hidden photo', { status: 'hidden' }, 'other', 404, 'Not found.'],
-      ['a photo for friends', { visibility: 'friends' }, 'other', 404, 'Not found.'],
-      ['a private photo', { visibility: 'private' }, 'other', 404, 'Not found.'],
+      [
+        'a photo awaiting review',
+        { status: 'pending', published_at: null },
+        'other',
+        404,
+        'This post does not exist or is not visible to you.',
+      ],
+      [
+        'a hidden photo',
+        { status: 'hidden' },
+        'other',
+        404,
+        'This post does not exist or is not visible to you.',
+      ],
+      [
+        'a photo for friends',
+        { visibility: 'friends' },
+        'other',
+        404,
+        'This post does not exist or is not visible to you.',
+      ],
+      [
+        'a private photo',
+        { visibility: 'private' },
+        'other',
+        404,
+        'This post does not exist or is not visible to you.',
+      ],
       [
         'a photo of last month',
         { published_at: '2026-05-31 21:59:59' },
@@ -192,5 +216,26 @@ describe('the leaders', () => {
     expect(await monthlyLeaders(h.ctx, cem.id)).toEqual([]);
     minutes(61);
     expect(await monthlyLeaders(h.ctx, ben.id)).toEqual([]);
+  });
+});
+
+describe('on the board and the details', () => {
+  it('show each viewer their vote, and the board of moments the leaders', async () => {
+    const photo = await aPhoto(anna);
+    await vote(ben, photo);
+    const board = async (m: Member) =>
+      (await call(h.app, 'GET', 'community?kind=moment', { cookie: m.cookie })).json();
+    expect((await board(ben)).posts[0]).toMatchObject({ id: photo, votes: 1, voted: true, can_vote: true });
+    expect((await board(anna)).posts[0]).toMatchObject({
+      id: photo,
+      votes: 1,
+      voted: false,
+      can_vote: false,
+    });
+    expect((await board(cem)).leaders).toEqual([{ id: photo, title: `Foto von ${anna.email}`, votes: 1 }]);
+    const details = await call(h.app, 'GET', `community/${photo}`, { cookie: cem.cookie });
+    expect(details.json().post).toMatchObject({ votes: 1, voted: false, can_vote: true });
+    const forum = await call(h.app, 'GET', 'community?kind=forum', { cookie: cem.cookie });
+    expect(forum.json().leaders).toBeUndefined();
   });
 });

@@ -7,8 +7,9 @@ import { flag } from '../core/flag.ts';
 import { ALERT_KINDS, readAlertPreferences } from './alerts.ts';
 import { categoryOf, communityKind } from './new-post.ts';
 import { uploadsAvailable } from './photos.ts';
-import { cardQuery, toCard } from './records.ts';
+import { cardQuery } from './records.ts';
 import { visiblePost } from './visibility.ts';
+import { monthlyLeaders, votedCards } from './votes.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -31,21 +32,21 @@ export async function boardPage(ctx: AppContext, viewerId: number, query: BoardQ
   if (category) posts = posts.where('community_posts.category', '=', category);
   if (flag(query.mine)) posts = posts.where('community_posts.author_id', '=', viewerId);
   if (before !== null) posts = posts.where('community_posts.id', '<', before);
-  const [rows, uploads, preferences] = await Promise.all([
+  const [rows, uploads, preferences, leaders] = await Promise.all([
     posts
       .orderBy('community_posts.id', 'desc')
       .limit(PAGE_SIZE + 1)
       .execute(),
     uploadsAvailable(ctx, viewerId),
     ALERT_KINDS.includes(kind) ? readAlertPreferences(ctx, viewerId) : undefined,
+    kind === 'moment' ? monthlyLeaders(ctx, viewerId) : undefined,
   ]);
   const page = rows.slice(0, PAGE_SIZE);
   return {
-    posts: page.map(toCard),
+    posts: await votedCards(ctx, viewerId, page),
     next_before: rows.length > PAGE_SIZE ? String(page[page.length - 1]!.id) : '',
     uploads_available: uploads,
     ...(preferences ? { preferences } : {}),
-    // The monthly vote's ranking is filled in by the vote.
-    ...(kind === 'moment' ? { leaders: [] } : {}),
+    ...(leaders ? { leaders } : {}),
   };
 }

@@ -4,8 +4,9 @@ import type { PostVisibility } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { displayName } from '../profile/public.ts';
-import { cardQuery, hasPlace, toCard } from './records.ts';
+import { cardQuery, hasPlace } from './records.ts';
 import { visibleComment, visiblePost, visibleSighting } from './visibility.ts';
+import { votedCards } from './votes.ts';
 
 export async function postDetails(
   ctx: AppContext,
@@ -17,7 +18,8 @@ export async function postDetails(
     .where(visiblePost(viewerId))
     .executeTakeFirst();
   if (!row) throw notFound('community.not_found');
-  const [joined, comments, sightings] = await Promise.all([
+  const [[card], joined, comments, sightings] = await Promise.all([
+    votedCards(ctx, viewerId, [row]),
     ctx.db
       .selectFrom('community_attendees')
       .select('account_id')
@@ -52,7 +54,7 @@ export async function postDetails(
   const place = hasPlace(row);
   return {
     post: {
-      ...toCard(row),
+      ...card!,
       own: row.author_id === viewerId,
       joined: joined !== undefined,
       visibility: row.visibility as PostVisibility,

@@ -15,7 +15,8 @@ import { undoLastSwipe } from '../matching/swipes.ts';
 import { addDiaryEntry, deleteDiaryEntry, diaryOf } from './diary.ts';
 import { receivedLikes } from './likes.ts';
 import { saveAlertPreferences } from './preferences.ts';
-import { castVote, postForVote } from './votes.ts';
+import { postFor } from './visibility.ts';
+import { castVote } from './votes.ts';
 
 // The community's smaller requests: swipe undo, the monthly vote, alert preferences, the dog
 // journal and received likes.
@@ -32,7 +33,7 @@ export const communityExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: VoteBody, response: replies(VoteReply) } },
     async (request) => {
       const viewerId = sessionOf(request).accountId;
-      const post = await postForVote(ctx, viewerId, request.params.id);
+      const post = await postFor(ctx, viewerId, request.params.id);
       return { votes: await castVote(ctx, viewerId, post, flag(request.body.vote)) };
     },
   );

@@ -1,22 +1,7 @@
-import type { AlertPreferences } from '../../../contract/community.ts';
-import { ALERT_RADIUS_MAX_KM, ALERT_RADIUS_MIN_KM } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
+import { ALERT_RADIUS_MAX_KM, ALERT_RADIUS_MIN_KM } from '../../../contract/community-values.ts';
 import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-
-// Until a member chooses, nearby alerts are off; the radius is the form's starting value.
-export const DEFAULT_ALERT_PREFERENCES: AlertPreferences = { hazard_alerts: false, radius_km: 10 };
-
-export async function alertPreferences(ctx: AppContext, accountId: number): Promise<AlertPreferences> {
-  const row = await ctx.db
-    .selectFrom('community_alert_preferences')
-    .select(['hazard_alerts', 'radius_km'])
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  return row
-    ? { hazard_alerts: row.hazard_alerts === 1, radius_km: row.radius_km }
-    : DEFAULT_ALERT_PREFERENCES;
-}
 
 /** Stores whether the member wants nearby hazard and lost-dog alerts, and within which radius. */
 export async function saveAlertPreferences(

@@ -28,6 +28,9 @@ const CARD_COLUMNS = [
   'community_posts.starts_at',
   'community_posts.expires_at',
   'community_posts.created_at',
+  // The monthly vote's month and whether the post has a photo to vote on.
+  'community_posts.published_at',
+  'community_posts.photo_id',
   'accounts.name',
   'accounts.nickname',
   'community_photos.name as photo_name',

@@ -3,7 +3,7 @@ import { ReviewReply, ReviewStatusBody } from '../../../contract/community.ts';
 import { Empty, IdParams } from '../../../contract/index.ts';
 import { sessionOf } from '../core/caller.ts';
 import { replies } from '../core/replies.ts';
-import { decidePost, reviewCards, reviewList } from './review.ts';
+import { decidePost, reviewList } from './review.ts';
 
 // The operator's review of community posts and reports; members are refused (403).
 export const communityReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,8 +13,7 @@ export const communityReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/community',
     { config: { access: 'admin' }, schema: { response: replies(ReviewReply) } },
     async (request) => {
-      const { posts, reports } = await reviewList(ctx);
-      return { posts: await reviewCards(ctx, sessionOf(request).accountId, posts), reports };
+      return reviewList(ctx, sessionOf(request).accountId);
     },
   );
 
@@ -25,7 +24,7 @@ export const communityReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: ReviewStatusBody, response: replies(Empty) },
     },
     async (request) => {
-      await decidePost(ctx, request.params.id, request.body.status, async () => {});
+      await decidePost(ctx, request.params.id, request.body.status);
       return {};
     },
   );

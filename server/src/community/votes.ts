@@ -1,11 +1,13 @@
 import type { Selectable } from 'kysely';
-import type { Leader } from '../../../contract/community.ts';
+import type { Leader, PostCard } from '../../../contract/community.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
-import { badRequest, conflict, notFound } from '../core/errors.ts';
+import { badRequest, conflict } from '../core/errors.ts';
 import { monthStartInBerlin, timestamp, timestampMs, todayInBerlin } from '../core/time.ts';
 import type { CommunityPostsTable } from '../db/schema.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
+import { toCard, type CardRow } from './records.ts';
+import { PUBLISHED_STATUSES } from './visibility.ts';
 
 // The monthly vote of the photo moments. A photo takes part while it is an approved photo
 // moment entered in the vote and visible to all members; votes count in the Europe/Berlin
@@ -23,7 +25,7 @@ export interface VoteState {
   can_vote: boolean;
 }
 
-const APPROVED = ['active', 'confirmed', 'resolved'];
+const APPROVED: readonly string[] = PUBLISHED_STATUSES;
 export const LEADERS_SHOWN = 10;
 
 /** The Europe/Berlin calendar month of a moment, "YYYY-MM". */
@@ -185,26 +187,8 @@ export async function castVote(
   });
 }
 
-/** A post the viewer may vote on or withdraw from: their own, or one visible to all members. */
-export async function postForVote(ctx: AppContext, viewerId: number, postId: number): Promise<VoteSubject> {
-  const post = await ctx.db
-    .selectFrom('community_posts')
-    .select([
-      'community_posts.id',
-      'community_posts.author_id',
-      'community_posts.kind',
-      'community_posts.contest',
-      'community_posts.status',
-      'community_posts.visibility',
-      'community_posts.photo_id',
-      'community_posts.published_at',
-    ])
-    .where('community_posts.id', '=', postId)
-    .where((eb) => notBlocked(eb, eb.val(viewerId), eb.ref('community_posts.author_id')))
-    .executeTakeFirst();
-  const seen =
-    post &&
-    (post.author_id === viewerId || (APPROVED.includes(post.status) && post.visibility === 'members'));
-  if (!seen) throw notFound();
-  return post;
+/** Cards of posts with the vote fields as the viewer sees them. */
+export async function votedCards(ctx: AppContext, viewerId: number, rows: CardRow[]): Promise<PostCard[]> {
+  const states = await voteStates(ctx, viewerId, rows);
+  return rows.map((row) => ({ ...toCard(row), ...states.get(row.id) }));
 }

@@ -10,6 +10,7 @@ import { refreshStripeStatus, startStripeOnboarding } from '../profile/payouts.t
 import { saveProfile } from '../profile/profile.ts';
 import { readFlag, writeFlag } from '../settings/service-settings.ts';
 import { seedAppointments } from './appointments.ts';
+import { seedCommunity } from './community.ts';
 import { seedConversations } from './conversations.ts';
 import { NEIGHBOURS } from './neighbours.ts';
 import { PEOPLE, type DemoPerson } from './people.ts';
@@ -102,6 +103,7 @@ export async function seedDemoIfNew(ctx: AppContext): Promise<string | null> {
   await seedConversations(ctx, ids);
   await seedAppointments(ctx, ids);
   await seedWalks(ctx, ids);
+  await seedCommunity(ctx, ids);
   await writeFlag(ctx, 'demo_seeded', ctx.clock().toISOString());
   return writeSignIns(ctx.settings.dataDir, accounts);
 }
