@@ -24,7 +24,7 @@ function actionRow(kind: PostKind): SafeHtml {
     ...cCategories[kind].map((key) => html`<option value="${key}">${categoryLabel(key)}</option>`),
   ];
   return html`<div class="c-board-actions">
-    <button type="button" class="btn primary small" data-create>＋ ${cText('Erstellen', 'Create')}</button>
+    <button type="button" class="btn primary small" data-create>+ ${cText('Erstellen', 'Create')}</button>
     <label class="c-check"><input type="checkbox" data-mine /> ${cText('Meine Beiträge', 'My posts')}</label>
     <label class="c-select"
       >${cText('Kategorie', 'Category')}

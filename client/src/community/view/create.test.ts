@@ -114,6 +114,7 @@ describe('the creation sheet', () => {
   it('cannot save a photo moment while uploads are unavailable', async () => {
     communityCreate('moment', false);
     expect(field('photo')!.disabled).toBe(true);
+    expect(sheet().querySelector<HTMLButtonElement>('[data-photo-choose]')!.disabled).toBe(true);
     field('title')!.value = 'Sonne';
     form().requestSubmit();
     await settle();

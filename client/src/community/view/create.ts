@@ -26,16 +26,32 @@ const options = (entries: ReadonlyArray<[string, string]>) =>
   join(entries.map(([value, label]) => html`<option value="${value}">${label}</option>`));
 
 function photoField(kind: PostKind, uploadsAvailable: boolean): SafeHtml {
+  const off = uploadsAvailable ? '' : html`disabled`;
   return html`<div class="row">
     <label for="c-new-photo">${cText('Eigenes Foto (bis 5 MB)', 'Your own photo (up to 5 MB)')}</label>
+    <div class="c-photo-choice">
+      <button
+        type="button"
+        id="c-new-photo"
+        class="btn ghost small"
+        data-photo-choose
+        aria-describedby="c-new-photo-name c-new-photo-hint"
+        ${off}
+      >
+        📷 ${cText('Foto wählen', 'Choose photo')}
+      </button>
+      <span class="c-photo-name" id="c-new-photo-name" data-photo-name>
+        ${kind === 'moment' ? cText('Noch kein Foto gewählt (nötig)', 'No photo chosen yet (required)') : ''}
+      </span>
+    </div>
     <input
-      id="c-new-photo"
       type="file"
       name="photo"
       accept="image/jpeg,image/png,image/webp"
-      aria-describedby="c-new-photo-hint"
-      ${kind === 'moment' ? html`aria-required="true"` : ''}
-      ${uploadsAvailable ? '' : html`disabled`}
+      class="visually-hidden"
+      tabindex="-1"
+      aria-hidden="true"
+      ${off}
     />
     <p class="hint" id="c-new-photo-hint">
       ${cText(
@@ -44,6 +60,17 @@ function photoField(kind: PostKind, uploadsAvailable: boolean): SafeHtml {
       )}
     </p>
   </div>`;
+}
+
+/** The photo button opens the hidden file input; the chosen file's name shows beside it. */
+function bindPhotoChoice(form: HTMLFormElement): void {
+  const input = form.querySelector<HTMLInputElement>('input[name="photo"]');
+  const name = form.querySelector<HTMLElement>('[data-photo-name]');
+  form.querySelector('[data-photo-choose]')?.addEventListener('click', () => input?.click());
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (file && name) name.textContent = file.name;
+  });
 }
 
 function momentFields(): SafeHtml {
@@ -146,6 +173,7 @@ export function communityCreate(kind: PostKind, uploadsAvailable = true): HTMLEl
   const showMap = sheet.querySelector<HTMLInputElement>('[data-show-map]');
   showMap?.addEventListener('change', () => (showMap.checked ? picker?.show() : picker?.hide()));
 
+  bindPhotoChoice(form);
   const photoInput = form.querySelector<HTMLInputElement>('input[name="photo"]');
   // An upload that went through is not repeated when only the post failed.
   let uploaded: { file: File; id: number } | null = null;
