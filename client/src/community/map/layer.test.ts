@@ -2,7 +2,7 @@
 import type * as Leaflet from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../core/state.ts';
-import { communityMapLayers, RELOAD_DELAY_MS } from './layer.ts';
+import { COMMUNITY_PANE, communityMapLayers, RELOAD_DELAY_MS } from './layer.ts';
 import { aMapPost, mapServer, pageWithMap, pins, TOWN, toastText } from './map.fixture.ts';
 
 let server: ReturnType<typeof mapServer>;
@@ -62,6 +62,14 @@ describe('loading the layer', () => {
     ]);
   });
 
+  it('puts the markers into a pane of their own, above the members', async () => {
+    server.answer('hazard', [aMapPost()]);
+    await communityMapLayers(map, ['hazard']);
+    const pane = map.getPane(COMMUNITY_PANE)!;
+    expect(pane.querySelectorAll('.community-pin')).toHaveLength(1);
+    expect(Number(pane.style.zIndex)).toBeGreaterThan(600);
+  });
+
   it('leaves out posts without a usable place', async () => {
     server.answer('hazard', [
       aMapPost({ title: 'hier' }),
@@ -105,6 +113,33 @@ describe('reloading after moves', () => {
     moved();
     await wait(RELOAD_DELAY_MS);
     expect(pins()).toEqual([['neu', false]]);
+  });
+
+  it('keeps the marker of a post that looks as before, so its open popup stays open', async () => {
+    const post = aMapPost({ title: 'bleibt offen' });
+    server.answer('hazard', [post], [post, aMapPost({ title: 'dazu' })]);
+    await communityMapLayers(map, ['hazard']);
+    const pin = document.querySelector('.community-pin')!;
+    map.eachLayer((layer) => {
+      if ('openPopup' in layer && 'getLatLng' in layer) (layer as Leaflet.Marker).openPopup();
+    });
+    moved();
+    await wait(RELOAD_DELAY_MS);
+    expect(document.querySelector('.community-pin')).toBe(pin);
+    expect(document.querySelector('.leaflet-popup-content strong')?.textContent).toBe('bleibt offen');
+    expect(pins()).toEqual([
+      ['bleibt offen', false],
+      ['dazu', false],
+    ]);
+  });
+
+  it('draws a post afresh once it looks different, e.g. after its approval', async () => {
+    const post = aMapPost({ title: 'Köder', status: 'pending' });
+    server.answer('hazard', [post], [{ ...post, status: 'active' }]);
+    await communityMapLayers(map, ['hazard']);
+    moved();
+    await wait(RELOAD_DELAY_MS);
+    expect(pins()).toEqual([['Köder', false]]);
   });
 
   it('never lets a slow older answer replace the markers of a newer load', async () => {

@@ -16,10 +16,22 @@ export const MAP_KINDS: readonly CommunityKind[] = ['moment', 'hazard', 'meeting
 /** Panning and zooming cause one reload per pause of this length. */
 export const RELOAD_DELAY_MS = 300;
 
+/**
+ * The markers' own map pane: above the members (the library's marker pane, 600), so a warning
+ * never hides under a crowd of dogs, and below friends and live walkers on the member map.
+ */
+export const COMMUNITY_PANE = 'tw-community';
+const PANE_Z_INDEX = '610';
+
+function communityPane(map: Leaflet.Map): string {
+  if (!map.getPane(COMMUNITY_PANE)) map.createPane(COMMUNITY_PANE).style.zIndex = PANE_Z_INDEX;
+  return COMMUNITY_PANE;
+}
+
 /** The layer on the map; `release` stops its reloading and drops answers still under way. */
 export type CommunityLayer = Leaflet.LayerGroup & { release(): void };
 
-function postMarker(L: MapLibrary, post: MapPost): Leaflet.Marker {
+function postMarker(L: MapLibrary, post: MapPost, pane: string): Leaflet.Marker {
   const pending = post.status === 'pending';
   const icon = L.divIcon({
     className: pending ? 'community-pin community-pin-pending' : 'community-pin',
@@ -27,9 +39,38 @@ function postMarker(L: MapLibrary, post: MapPost): Leaflet.Marker {
     html: html`<span aria-hidden="true">${kindInfo(post.kind).symbol}</span>`.value,
   });
   // The title gives the marker its accessible name; the library sets it as text.
-  return L.marker([post.lat, post.lng], { icon, title: post.title }).bindPopup(
+  return L.marker([post.lat, post.lng], { icon, title: post.title, pane }).bindPopup(
     () => communityPopup(post).value,
+    { className: 'community-popup-frame' },
   );
+}
+
+/** What a marker shows of its post: a post that still shows the same keeps its marker. */
+const looks = (post: MapPost) =>
+  JSON.stringify([post.kind, post.title, post.image, post.status, post.lat, post.lng]);
+
+/**
+ * The markers of a layer, drawn again from each load: a post that looks as before keeps its
+ * marker, so an open popup stays open (the popup's own pan to fit would otherwise close it)
+ * and nothing flickers.
+ */
+function markerSet(layer: Leaflet.LayerGroup, make: (post: MapPost) => Leaflet.Marker) {
+  let shown = new Map<number, { marker: Leaflet.Marker; look: string }>();
+  return (posts: readonly MapPost[]) => {
+    const next = new Map<number, { marker: Leaflet.Marker; look: string }>();
+    for (const post of posts) {
+      const look = looks(post);
+      const kept = shown.get(post.id);
+      if (kept?.look === look) {
+        shown.delete(post.id);
+        next.set(post.id, kept);
+      } else if (!next.has(post.id)) {
+        next.set(post.id, { marker: make(post).addTo(layer), look });
+      }
+    }
+    for (const { marker } of shown.values()) layer.removeLayer(marker);
+    shown = next;
+  };
 }
 
 /**
@@ -42,7 +83,9 @@ export async function communityMapLayers(
 ): Promise<CommunityLayer> {
   const L = await loadMapWidget();
   if (!L) throw new Error('The map library is not loaded.');
+  const pane = communityPane(map);
   const layer = L.layerGroup().addTo(map) as CommunityLayer;
+  const draw = markerSet(layer, (post) => postMarker(L, post, pane));
   let latest = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -53,8 +96,7 @@ export async function communityMapLayers(
     try {
       const replies = await Promise.all(kinds.map((kind) => loadMapPosts(kind, { lat, lng })));
       if (mine !== latest) return;
-      layer.clearLayers();
-      for (const post of replies.flat()) layer.addLayer(postMarker(L, post));
+      draw(replies.flat());
     } catch (error) {
       if (mine === latest) toast(messageOf(error));
     }

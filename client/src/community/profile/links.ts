@@ -16,7 +16,7 @@ export function communityProfileLinks(): void {
     box,
     html`<h2 id="community-box-heading">${cText('Unsere Hunde-Community', 'Our dog community')}</h2>
       <div class="actions">
-        <a class="btn primary" href="#/community">${cText('Community öffnen', 'Open community')}</a>
+        <a class="btn ghost" href="#/community">${cText('Community öffnen', 'Open community')}</a>
         ${
           me.is_admin &&
           html`<a class="btn ghost" href="#/community-admin"
