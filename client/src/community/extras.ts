@@ -1,11 +1,10 @@
 // The community's pieces around the boards: the journal, likes and review screens, the member
 // map's community layer and the boxes on the own profile. Screens and the layer load on first use.
-import { tr } from '../i18n/text.ts';
 import { COMMUNITY_KINDS, type CommunityKind } from '../../../contract/community-values.ts';
 import { registerHook } from '../core/hooks.ts';
 import { defineRoute } from '../core/router.ts';
-import { lazyScreen, screenRun } from '../core/screen.ts';
-import { toast } from '../core/toast.ts';
+import { lazyScreen } from '../core/screen.ts';
+import { communityMapControls } from './map/controls.ts';
 import { communityDogEnergy } from './profile/dog-energy.ts';
 import { communityProfileLinks } from './profile/links.ts';
 
@@ -25,16 +24,7 @@ defineRoute(
   lazyScreen(async () => (await import('./admin/review.ts')).communityAdmin),
 );
 
-// The map is drawn either way; without the layer's code the member is told so.
-registerHook('communityMapControls', async (memberMap) => {
-  const run = screenRun();
-  try {
-    const { communityMapControls } = await import('./map/controls.ts');
-    if (run.live()) await communityMapControls(memberMap);
-  } catch {
-    toast(tr('Keine Verbindung zum Server.'));
-  }
-});
+registerHook('communityMapControls', communityMapControls);
 registerHook('communityMapLayers', async (map, kinds) => {
   const { communityMapLayers } = await import('./map/layer.ts');
   return communityMapLayers(map, kinds?.filter(isCommunityKind));

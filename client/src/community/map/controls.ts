@@ -4,9 +4,11 @@
 import type * as Leaflet from 'leaflet';
 import { html, setHtml } from '../../core/html.ts';
 import { state } from '../../core/state.ts';
+import { toast } from '../../core/toast.ts';
+import { tr } from '../../i18n/text.ts';
 import type { CommunityKind } from '../../../../contract/community-values.ts';
 import { cText, kindInfo, say } from '../texts.ts';
-import { communityMapLayers, type CommunityLayer } from './layer.ts';
+import type { CommunityLayer } from './layer.ts';
 
 const SWITCH_ORDER: readonly CommunityKind[] = ['moment', 'hazard', 'missing', 'meeting', 'place'];
 const CHECKED_AT_START: ReadonlySet<CommunityKind> = new Set(['hazard', 'missing']);
@@ -39,7 +41,20 @@ function switchRow(): HTMLElement {
   return row;
 }
 
-/** Puts the row right after the map's legend (or before the map) and opens with hazards and lost dogs. */
+/** The layer's code; without it (no connection) the member is told, and the map stays as it is. */
+async function layerCode(): Promise<typeof import('./layer.ts') | null> {
+  try {
+    return await import('./layer.ts');
+  } catch {
+    toast(tr('Keine Verbindung zum Server.'));
+    return null;
+  }
+}
+
+/**
+ * Puts the row right after the map's legend (or before the map) at once, so the map's size is
+ * settled before its view is fitted; the layer's code loads with its first use.
+ */
 export async function communityMapControls({ map, area }: MemberMap): Promise<void> {
   const row = switchRow();
   const legend = area.parentElement?.querySelector('.map-legend');
@@ -62,7 +77,9 @@ export async function communityMapControls({ map, area }: MemberMap): Promise<vo
       (box) => box.value as CommunityKind,
     );
     if (!kinds.length) return;
-    const layer = await communityMapLayers(map, kinds);
+    const layers = await layerCode();
+    if (!layers) return;
+    const layer = await layers.communityMapLayers(map, kinds);
     if (mine === changes) current = layer;
     else drop(layer);
   };
