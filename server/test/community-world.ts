@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { NewPostBody } from '../../contract/community.ts';
 import type { CommunityKind, PostStatus } from '../../contract/community-values.ts';
+import { setPostStatus } from '../src/community/post-store.ts';
 import { call, postMultipart, type Harness } from './harness.ts';
 import { LEIPZIG, type Member, type Point } from './map-world.ts';
 
@@ -81,9 +82,9 @@ export async function aMoment(h: Harness, m: Member, extra: Partial<NewPostBody>
   return write(h, m, aPost('moment', { image_id, show_map: true, ...extra }));
 }
 
-/** Sets a post's status as an operator's review would. */
+/** Sets a post's status as an operator's review does. */
 export async function setStatus(h: Harness, postId: number, status: PostStatus) {
-  await h.ctx.db.updateTable('community_posts').set({ status }).where('id', '=', postId).execute();
+  await setPostStatus(h.ctx, postId, status);
 }
 
 /** Moves the clock past the time in which new accounts' photos and places are reviewed. */

@@ -80,7 +80,7 @@ export async function updateAccount(ctx: AppContext, id: number, changes: Accoun
 /** The member was active at this moment: "online" and "recently active" follow it. */
 export async function noteActivity(ctx: AppContext, id: number, at: string): Promise<void> {
   await ctx.db.updateTable('accounts').set({ last_active_at: at }).where('id', '=', id).execute();
-  ctx.changes.announce({ type: 'account', id });
+  ctx.changes.announce({ type: 'account', id, activity: true });
 }
 
 /** Deletes the account; everything that refers to it goes with it (ON DELETE CASCADE). */

@@ -1,8 +1,10 @@
 // Members joining and leaving meetups. The host holds the first place; the places are taken
-// by one conditional update, so two members racing for the last one never both get it.
+// by one conditional update (`moveAttendees`), so two members racing for the last one never
+// both get it.
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import { moveAttendees } from './post-store.ts';
 import { postFor } from './visibility.ts';
 
 export async function attend(
@@ -29,15 +31,8 @@ async function takePlace(ctx: AppContext, viewerId: number, post: { id: number; 
     .executeTakeFirst();
   // Already taking part: joining again changes nothing.
   if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
-  const taken = await ctx.db
-    .updateTable('community_posts')
-    .set((eb) => ({ attendees: eb('attendees', '+', 1) }))
-    .where('id', '=', post.id)
-    .where('status', '=', 'active')
-    .whereRef('attendees', '<', 'capacity')
-    .executeTakeFirst();
   // The transaction takes the member's row back with it.
-  if (Number(taken.numUpdatedRows) !== 1) throw conflict('community.full');
+  if (!(await moveAttendees(ctx, post.id, 1))) throw conflict('community.full');
 }
 
 async function givePlaceBack(ctx: AppContext, viewerId: number, postId: number) {
@@ -46,10 +41,5 @@ async function givePlaceBack(ctx: AppContext, viewerId: number, postId: number) 
     .where('post_id', '=', postId)
     .where('account_id', '=', viewerId)
     .executeTakeFirst();
-  if (Number(removed.numDeletedRows) === 0) return;
-  await ctx.db
-    .updateTable('community_posts')
-    .set((eb) => ({ attendees: eb('attendees', '-', 1) }))
-    .where('id', '=', postId)
-    .execute();
+  if (Number(removed.numDeletedRows) > 0) await moveAttendees(ctx, postId, -1);
 }

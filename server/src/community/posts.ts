@@ -7,6 +7,7 @@ import { timestamp } from '../core/time.ts';
 import { collectNearbyAlerts } from './alerts.ts';
 import { readNewPost } from './new-post.ts';
 import { claimPhoto, removePhotos } from './photos.ts';
+import { deletePostRow, insertPost, setPostStatus, updatePost } from './post-store.ts';
 import { needsReview, type Exposure } from './review-decision.ts';
 import { ownPostFor } from './visibility.ts';
 
@@ -34,33 +35,29 @@ export async function createPost(
     const exposure = exposureOf({ ...post, hasPhoto: post.photoId !== null, hasPlace: post.place !== null });
     const status = (await needsReview(trx, authorId, exposure)) ? 'pending' : 'active';
     const now = timestamp(trx.clock());
-    const { id } = await trx.db
-      .insertInto('community_posts')
-      .values({
-        author_id: authorId,
-        kind: post.kind,
-        category: post.category,
-        title: post.title,
-        body: post.body,
-        photo_id: post.photoId,
-        visibility: post.visibility,
-        contest: post.contest ? 1 : 0,
-        show_map: post.show_map ? 1 : 0,
-        lat: post.place?.lat ?? null,
-        lng: post.place?.lng ?? null,
-        status,
-        capacity: post.capacity,
-        // The host takes the first place.
-        attendees: post.kind === 'meeting' ? 1 : 0,
-        recurrence: post.recurrence,
-        starts_at: post.starts_at,
-        expires_at: post.expires_at,
-        created_at: now,
-        published_at: status === 'active' ? now : null,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertPost(trx, {
+      author_id: authorId,
+      kind: post.kind,
+      category: post.category,
+      title: post.title,
+      body: post.body,
+      photo_id: post.photoId,
+      visibility: post.visibility,
+      contest: post.contest ? 1 : 0,
+      show_map: post.show_map ? 1 : 0,
+      lat: post.place?.lat ?? null,
+      lng: post.place?.lng ?? null,
+      status,
+      capacity: post.capacity,
+      // The host takes the first place.
+      attendees: post.kind === 'meeting' ? 1 : 0,
+      recurrence: post.recurrence,
+      starts_at: post.starts_at,
+      expires_at: post.expires_at,
+      created_at: now,
+      published_at: status === 'active' ? now : null,
+      updated_at: now,
+    });
     if (status === 'active') await collectNearbyAlerts(trx, id);
     return { id, status };
   });
@@ -69,7 +66,7 @@ export async function createPost(
 /** Deletes an own post for good, with its replies, sightings, votes, reports and photo. */
 export async function deletePost(ctx: AppContext, viewerId: number, postId: number): Promise<void> {
   const post = await ownPostFor(ctx, viewerId, postId);
-  await ctx.db.deleteFrom('community_posts').where('id', '=', post.id).execute();
+  await deletePostRow(ctx, post.id);
   if (post.photo_id !== null) await removePhotos(ctx, [post.photo_id]);
 }
 
@@ -80,13 +77,9 @@ const RESOLVABLE_STATUSES = ['active', 'confirmed'] as const;
 export async function resolvePost(ctx: AppContext, viewerId: number, postId: number): Promise<void> {
   const post = await ownPostFor(ctx, viewerId, postId);
   if (!RESOLVABLE_KINDS.includes(post.kind)) throw conflict('community.not_resolvable');
-  const done = await ctx.db
-    .updateTable('community_posts')
-    .set({ status: 'resolved', updated_at: timestamp(ctx.clock()) })
-    .where('id', '=', post.id)
-    .where('status', 'in', RESOLVABLE_STATUSES)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw conflict('community.not_resolvable');
+  if (!(await setPostStatus(ctx, post.id, 'resolved', RESOLVABLE_STATUSES))) {
+    throw conflict('community.not_resolvable');
+  }
 }
 
 /**
@@ -109,16 +102,11 @@ export async function changeVisibility(
     const after = exposureOf({ ...place, visibility: body.visibility, show_map: showMap });
     const widened = (after.sharedPhoto && !before.sharedPhoto) || (after.sharedPlace && !before.sharedPlace);
     const review = post.status === 'active' && widened && (await needsReview(trx, viewerId, after));
-    await trx.db
-      .updateTable('community_posts')
-      .set({
-        visibility: body.visibility,
-        show_map: showMap ? 1 : 0,
-        contest: post.contest === 1 && body.visibility === 'members' ? 1 : 0,
-        status: review ? 'pending' : post.status,
-        updated_at: timestamp(trx.clock()),
-      })
-      .where('id', '=', post.id)
-      .execute();
+    await updatePost(trx, post.id, {
+      visibility: body.visibility,
+      show_map: showMap ? 1 : 0,
+      contest: post.contest === 1 && body.visibility === 'members' ? 1 : 0,
+      status: review ? 'pending' : post.status,
+    });
   });
 }

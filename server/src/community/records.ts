@@ -38,11 +38,15 @@ const CARD_COLUMNS = [
 
 /** Posts with what their cards need; callers add the visibility rule and their own filters. */
 export function cardQuery(ctx: AppContext) {
-  return ctx.db
-    .selectFrom('community_posts')
-    .innerJoin('accounts', 'accounts.id', 'community_posts.author_id')
-    .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
-    .select(CARD_COLUMNS);
+  return (
+    ctx.db
+      .selectFrom('community_posts')
+      // Every post has its author; the outer join keeps SQLite walking the posts' index in
+      // order instead of starting from the accounts.
+      .leftJoin('accounts', 'accounts.id', 'community_posts.author_id')
+      .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
+      .select(CARD_COLUMNS)
+  );
 }
 
 export type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['executeTakeFirstOrThrow']>>;
@@ -61,7 +65,7 @@ export function toCard(row: CardRow): PostCard {
   return {
     id: row.id,
     kind: row.kind as CommunityKind,
-    name: displayName(row),
+    name: displayName({ name: row.name ?? '', nickname: row.nickname ?? '' }),
     created_at: row.created_at,
     category: row.category,
     title: row.title,

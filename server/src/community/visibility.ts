@@ -4,7 +4,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { forbidden, notFound } from '../core/errors.ts';
 import type { DB } from '../db/schema.ts';
-import { notBlocked } from '../matching/block-rule.ts';
+import { notBlockedWithMember } from '../matching/block-rule.ts';
 
 /** Statuses in which a post is shown to members other than its author. */
 export const PUBLISHED_STATUSES = ['active', 'confirmed', 'resolved'] as const;
@@ -13,18 +13,17 @@ type PostsEb = ExpressionBuilder<DB, 'community_posts'>;
 
 /** The viewer and the post's author are friends (the friendship of their chat). */
 function friendsWithAuthor(eb: PostsEb, viewerId: number): Expression<SqlBool> {
-  // Two lookups of the stored pair, each by the matches' index.
-  const friends = (a: Expression<number>, b: Expression<number>) =>
-    eb.exists(
-      eb
-        .selectFrom('matches')
-        .select('matches.id')
-        .where('matches.user_a', '=', a)
-        .where('matches.user_b', '=', b)
-        .where('matches.friend_state', '=', 'friends'),
-    );
-  const author = eb.ref('community_posts.author_id');
-  return eb.or([friends(eb.val(viewerId), author), friends(author, eb.val(viewerId))]);
+  // The viewer's friends are read once, from both sides of the stored pairs.
+  const friendsAs = (side: 'user_a' | 'user_b', other: 'user_a' | 'user_b') =>
+    eb
+      .selectFrom('matches')
+      .select(`matches.${other}`)
+      .where(`matches.${side}`, '=', viewerId)
+      .where('matches.friend_state', '=', 'friends');
+  return eb.or([
+    eb('community_posts.author_id', 'in', friendsAs('user_a', 'user_b')),
+    eb('community_posts.author_id', 'in', friendsAs('user_b', 'user_a')),
+  ]);
 }
 
 /**
@@ -42,7 +41,7 @@ export function visiblePost(viewerId: number) {
           eb('community_posts.visibility', '=', 'members'),
           eb.and([eb('community_posts.visibility', '=', 'friends'), friendsWithAuthor(eb, viewerId)]),
         ]),
-        notBlocked(eb, eb.val(viewerId), eb.ref('community_posts.author_id')),
+        notBlockedWithMember(eb, viewerId, eb.ref('community_posts.author_id')),
       ]),
     ]);
 }
@@ -52,7 +51,7 @@ export function visibleComment(viewerId: number) {
   return (eb: ExpressionBuilder<DB, 'community_comments'>): Expression<SqlBool> =>
     eb.and([
       eb('community_comments.hidden', '=', 0),
-      notBlocked(eb, eb.val(viewerId), eb.ref('community_comments.author_id')),
+      notBlockedWithMember(eb, viewerId, eb.ref('community_comments.author_id')),
     ]);
 }
 
@@ -60,7 +59,7 @@ export function visibleComment(viewerId: number) {
 export function visibleSighting(viewerId: number, post: { author_id: number }) {
   return (eb: ExpressionBuilder<DB, 'community_sightings'>): Expression<SqlBool> =>
     post.author_id === viewerId
-      ? notBlocked(eb, eb.val(viewerId), eb.ref('community_sightings.author_id'))
+      ? notBlockedWithMember(eb, viewerId, eb.ref('community_sightings.author_id'))
       : eb('community_sightings.author_id', '=', viewerId);
 }
 

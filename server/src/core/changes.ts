@@ -6,8 +6,11 @@
  * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
  */
 export type Change =
-  /** Columns of an account changed, or the account and everything that hangs on it is gone. */
-  | { type: 'account'; id: number }
+  /**
+   * Columns of an account changed, or the account and everything that hangs on it is gone.
+   * `activity`: only the moment of its last activity changed.
+   */
+  | { type: 'account'; id: number; activity?: true }
   /** Sessions of an account ended: one (`only`), all but one (`except`), or all. */
   | { type: 'sessions'; accountId: number; only?: number; except?: number }
   /** A match row changed or is gone. */
@@ -16,6 +19,8 @@ export type Change =
   | { type: 'block'; blocker: number; blocked: number }
   /** A walk row changed (started, a point, the live switch, finished) or is gone. */
   | { type: 'walk'; id: number }
+  /** A community post of this kind was written, changed or deleted. */
+  | { type: 'community_post'; kind: string }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */

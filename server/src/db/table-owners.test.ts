@@ -14,6 +14,7 @@ const OWNERS: Record<string, string> = {
   blocks: 'matching/blocks.ts',
   service_settings: 'settings/service-settings.ts',
   walks: 'walks/walks.ts',
+  community_posts: 'community/post-store.ts',
 };
 
 // Migrations shape the tables before any Server runs.

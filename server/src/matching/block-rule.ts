@@ -25,3 +25,27 @@ export function notBlocked<T extends keyof DB>(
     );
   return own.and([blockBy(a, b), blockBy(b, a)]);
 }
+
+/**
+ * The same rule between one member and the account in a column of many rows: the member's
+ * blocks are read once, not once per row, which keeps long lists of others' records fast.
+ */
+export function notBlockedWithMember<T extends keyof DB>(
+  eb: ExpressionBuilder<DB, T>,
+  memberId: number,
+  column: Expression<number>,
+): Expression<SqlBool> {
+  const own = eb as unknown as ExpressionBuilder<DB, never>;
+  return own.and([
+    own(
+      column,
+      'not in',
+      own.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', memberId),
+    ),
+    own(
+      column,
+      'not in',
+      own.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', memberId),
+    ),
+  ]);
+}
