@@ -5,7 +5,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { COMMUNITY_CATEGORIES, COMMUNITY_KINDS, type CommunityKind } from '../contract/community-values.ts';
-import { berlinMonth } from '../server/src/community/votes.ts';
+import { berlinMonth } from '../server/src/community/vote-ranking.ts';
 import { random, seedWorld } from './chat-world.ts';
 
 export interface CommunityWorldSize {

@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { monthlyLeaders, voteStates, type VoteSubject } from '../src/community/votes.ts';
+import { monthlyLeaders } from '../src/community/vote-ranking.ts';
+import { voteStates, type VoteSubject } from '../src/community/votes.ts';
 import type { CommunityPostsTable } from '../src/db/schema.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 import type { Member } from './map-world.ts';
 import { aPostRow } from './community-rows.ts';
 
@@ -176,6 +177,41 @@ describe('what counts', () => {
       .where('id', '=', photo)
       .execute();
     expect(await stateFor(dora, photo)).toEqual({ votes: 0, voted: false, can_vote: false });
+  });
+});
+
+describe('the ranking kept in memory', () => {
+  it('follows votes, withdrawals, blocks, a leaving photo and a deleted voter at once', async () => {
+    const photo = await aPhoto(anna);
+    const other = await aPhoto(cem);
+    // Past the quiet seconds after a change, the first read is kept and the second answered
+    // from memory (and checked against the database).
+    const ranking = async () => {
+      h.clock.advanceMinutes(0.1);
+      await monthlyLeaders(h.ctx, dora.id);
+      return (await monthlyLeaders(h.ctx, dora.id)).map((l) => [l.id, l.votes]);
+    };
+    await vote(ben, photo);
+    await vote(cem, photo);
+    await vote(ben, other);
+    expect(await ranking()).toEqual([
+      [photo, 2],
+      [other, 1],
+    ]);
+    await call(h.app, 'POST', 'me/delete', { cookie: cem.cookie, body: { password: PASSWORD } });
+    expect(await ranking()).toEqual([[photo, 1]]);
+    await vote(ben, photo, false);
+    expect(await ranking()).toEqual([]);
+    await vote(ben, photo);
+    await vote(dora, photo);
+    expect(await ranking()).toEqual([[photo, 2]]);
+    await call(h.app, 'POST', `users/${ben.id}/block`, { cookie: anna.cookie });
+    expect(await ranking()).toEqual([[photo, 1]]);
+    await call(h.app, 'POST', `community/${photo}/visibility`, {
+      cookie: anna.cookie,
+      body: { visibility: 'private' },
+    });
+    expect(await ranking()).toEqual([]);
   });
 });
 

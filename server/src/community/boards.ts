@@ -9,7 +9,8 @@ import { categoryOf, communityKind } from './new-post.ts';
 import { uploadsAvailable } from './photos.ts';
 import { cardQuery } from './records.ts';
 import { visiblePost } from './visibility.ts';
-import { monthlyLeaders, votedCards } from './votes.ts';
+import { monthlyLeaders } from './vote-ranking.ts';
+import { votedCards } from './votes.ts';
 
 export const PAGE_SIZE = 20;
 

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { cardQuery } from './records.ts';
-import { PUBLISHED_STATUSES } from './visibility.ts';
+import { setPostStatus } from './post-store.ts';
 import { votedCards } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
@@ -25,7 +25,8 @@ export function statusesFor(kind: string): readonly ReviewStatus[] {
   return KIND_STATUSES[kind] ?? PLAIN_STATUSES;
 }
 
-const VISIBLE: readonly string[] = PUBLISHED_STATUSES;
+// Alerts go out when a hazard or lost dog is first shown as an open report.
+const ALERTING_STATUSES: readonly string[] = ['active', 'confirmed'];
 
 /** The review list: posts oldest first, with the open reports about them or their replies. */
 export async function reviewList(ctx: AppContext, operatorId: number): Promise<ReviewReply> {
@@ -91,12 +92,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .executeTakeFirst();
     if (!post) throw notFound('community.not_found');
     if (!statusesFor(post.kind).includes(status)) throw badRequest('review.status_for_kind');
-    const shows = VISIBLE.includes(status);
-    await trx.db
-      .updateTable('community_posts')
-      .set({ status, updated_at: now, ...(shows && !post.published_at ? { published_at: now } : {}) })
-      .where('id', '=', postId)
-      .execute();
+    await setPostStatus(trx, postId, status);
     // A hidden post upholds the reports about it; any other decision dismisses them. The
     // reports about its replies are settled with it (a reply is hidden on its own).
     await trx.db
@@ -111,7 +107,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .where('post_id', '=', postId)
       .where('status', '=', 'open')
       .execute();
-    return shows && !post.published_at && ALERT_KINDS.includes(post.kind);
+    return ALERTING_STATUSES.includes(status) && !post.published_at && ALERT_KINDS.includes(post.kind);
   });
   if (firstShown) await collectNearbyAlerts(ctx, postId);
 }

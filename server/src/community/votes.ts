@@ -1,12 +1,13 @@
 import type { Selectable } from 'kysely';
-import type { Leader, PostCard } from '../../../contract/community.ts';
+import type { PostCard } from '../../../contract/community.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
-import { monthStartInBerlin, timestamp, timestampMs, todayInBerlin } from '../core/time.ts';
+import { timestamp, timestampMs } from '../core/time.ts';
 import type { CommunityPostsTable } from '../db/schema.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
 import { toCard, type CardRow } from './records.ts';
+import { berlinMonth, monthRanking } from './vote-ranking.ts';
 import { PUBLISHED_STATUSES } from './visibility.ts';
 
 // The monthly vote of the photo moments. A photo takes part while it is an approved photo
@@ -26,12 +27,6 @@ export interface VoteState {
 }
 
 const APPROVED: readonly string[] = PUBLISHED_STATUSES;
-export const LEADERS_SHOWN = 10;
-
-/** The Europe/Berlin calendar month of a moment, "YYYY-MM". */
-export function berlinMonth(date: Date): string {
-  return todayInBerlin(date).slice(0, 7);
-}
 
 /** The month a photo's votes count in, or null while it does not take part in the vote. */
 export function contestMonth(post: VoteSubject): string | null {
@@ -43,12 +38,6 @@ export function contestMonth(post: VoteSubject): string | null {
     post.photo_id !== null &&
     post.published_at !== null;
   return takesPart ? berlinMonth(new Date(timestampMs(post.published_at!))) : null;
-}
-
-/** The first moment of the Berlin month after the one a moment falls in. */
-function nextMonthStart(date: Date): string {
-  const start = timestampMs(monthStartInBerlin(date));
-  return monthStartInBerlin(new Date(start + 32 * 24 * 3600_000));
 }
 
 /** The votes that count for some photos, by photo and month cast. */
@@ -95,19 +84,24 @@ export async function voteStates(
     return month ? [{ post: p, month }] : [];
   });
   if (taking.length === 0) return states;
+  const now = berlinMonth(ctx.clock());
   const ids = taking.map((t) => t.post.id);
-  const [counted, own, confirmed] = await Promise.all([
-    countedVotes(ctx, ids),
+  const earlier = taking.filter((t) => t.month !== now).map((t) => t.post.id);
+  const running = taking.length > earlier.length;
+  const [ranking, counted, own, confirmed] = await Promise.all([
+    running ? monthRanking(ctx) : [],
+    countedVotes(ctx, earlier),
     ctx.db
       .selectFrom('community_votes')
       .select(['post_id', 'month'])
       .where('voter_id', '=', viewerId)
       .where('post_id', 'in', ids)
       .execute(),
-    isConfirmedMember(ctx, viewerId),
+    running && isConfirmedMember(ctx, viewerId),
   ]);
+  // The running month's counts are the ranking's; earlier months' are counted here.
+  for (const photo of ranking) counted.set(`${photo.id} ${now}`, photo.votes);
   const mine = new Set(own.map((v) => `${v.post_id} ${v.month}`));
-  const now = berlinMonth(ctx.clock());
   for (const { post, month } of taking) {
     const key = `${post.id} ${month}`;
     states.set(post.id, {
@@ -117,39 +111,6 @@ export async function voteStates(
     });
   }
   return states;
-}
-
-/**
- * The current month's ranking: photos published this month with at least one counted vote,
- * most votes first, a tie to the earlier published and then the lower number. Photos of
- * members the viewer has blocked, or who blocked the viewer, are left out of the list.
- */
-export async function monthlyLeaders(ctx: AppContext, viewerId: number): Promise<Leader[]> {
-  const now = ctx.clock();
-  const rows = await ctx.db
-    .selectFrom('community_votes')
-    .innerJoin('community_posts', 'community_posts.id', 'community_votes.post_id')
-    .innerJoin('accounts', 'accounts.id', 'community_votes.voter_id')
-    .select((eb) => ['community_posts.id', 'community_posts.title', eb.fn.countAll<number>().as('votes')])
-    .where('community_votes.month', '=', berlinMonth(now))
-    .where('community_posts.kind', '=', 'moment')
-    .where('community_posts.contest', '=', 1)
-    .where('community_posts.status', 'in', APPROVED)
-    .where('community_posts.visibility', '=', 'members')
-    .where('community_posts.photo_id', 'is not', null)
-    .where('community_posts.published_at', '>=', monthStartInBerlin(now))
-    .where('community_posts.published_at', '<', nextMonthStart(now))
-    .where(isMemberProfile)
-    .whereRef('community_votes.voter_id', '!=', 'community_posts.author_id')
-    .where((eb) => notBlocked(eb, eb.ref('community_votes.voter_id'), eb.ref('community_posts.author_id')))
-    .where((eb) => notBlocked(eb, eb.val(viewerId), eb.ref('community_posts.author_id')))
-    .groupBy(['community_posts.id', 'community_posts.title', 'community_posts.published_at'])
-    .orderBy('votes', 'desc')
-    .orderBy('community_posts.published_at')
-    .orderBy('community_posts.id')
-    .limit(LEADERS_SHOWN)
-    .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, votes: Number(r.votes) }));
 }
 
 /**
@@ -183,6 +144,7 @@ export async function castVote(
         .where('voter_id', '=', viewerId)
         .execute();
     }
+    trx.changes.announce({ type: 'community_vote', post: post.id });
     return (await countedVotes(trx, [post.id])).get(`${post.id} ${month}`) ?? 0;
   });
 }

@@ -1,6 +1,6 @@
 /**
  * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings,
- * the live walkers of the map).
+ * the live walkers of the map, the monthly vote's ranking).
  * The module that owns a table announces every write to it here; the memories forget what a
  * change touches. A relay carries the changes to the other Server processes of a deployment
  * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
@@ -21,6 +21,8 @@ export type Change =
   | { type: 'walk'; id: number }
   /** A community post of this kind was written, changed or deleted. */
   | { type: 'community_post'; kind: string }
+  /** A vote for a community photo was cast or withdrawn. */
+  | { type: 'community_vote'; post: number }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */

@@ -15,6 +15,7 @@ const OWNERS: Record<string, string> = {
   service_settings: 'settings/service-settings.ts',
   walks: 'walks/walks.ts',
   community_posts: 'community/post-store.ts',
+  community_votes: 'community/votes.ts',
 };
 
 // Migrations shape the tables before any Server runs.
