@@ -75,8 +75,9 @@ test.describe('screens not built yet', () => {
       /Chats/,
       /Termine/,
       /Profil/,
+      /Community/,
     ]);
-    for (const address of ['#/community', '#/admin', '#/partner', '#/notifications']) {
+    for (const address of ['#/admin', '#/partner', '#/notifications']) {
       await expect(page.locator(`a[href="${address}"]:visible`), address).toHaveCount(0);
     }
     // The walks have no tab: the profile leads there.

@@ -48,10 +48,16 @@ function boardMarkup(kind: PostKind, page: BoardPage): SafeHtml {
     ${
       kind !== 'forum' &&
       html`<div class="c-board-map">
-        <button type="button" class="btn ghost small" data-map-show>
+        <button
+          type="button"
+          class="btn ghost small"
+          data-map-show
+          aria-expanded="false"
+          aria-controls="c-board-map"
+        >
           🗺️ ${cText('Karte anzeigen', 'Show map')}
         </button>
-        <div class="c-map" data-board-map hidden></div>
+        <div class="c-map" id="c-board-map" data-board-map hidden></div>
       </div>`
     }
     <div class="c-list" data-list aria-live="polite"></div>

@@ -56,7 +56,10 @@ export function voteButton(post: Pick<CardPost, 'id' | 'votes' | 'voted' | 'can_
 }
 
 export const voteText = (votes: number) => `🐾 ${votes}`;
-export const voteLabel = (votes: number) => cText(`Abstimmen, ${votes} Stimmen`, `Vote, ${votes} votes`);
+export const voteLabel = (votes: number) =>
+  votes === 1
+    ? cText('Abstimmen, 1 Stimme', 'Vote, 1 vote')
+    : cText(`Abstimmen, ${votes} Stimmen`, `Vote, ${votes} votes`);
 
 function meetingLine(post: CardPost): SafeHtml {
   const repeat = post.recurrence === 'weekly' ? cText('Wöchentlich', 'Weekly') : cText('Einmalig', 'One-off');
