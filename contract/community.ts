@@ -56,8 +56,11 @@ export const PostCard = Type.Object({
 });
 export type PostCard = Static<typeof PostCard>;
 
-/** A post with a place, for the map layers. */
-export const MapPost = Type.Composite([PostCard, Type.Object({ lat: Type.Number(), lng: Type.Number() })]);
+/** A post with a place, for the map layers: what a marker and its popup show. */
+export const MapPost = Type.Composite([
+  Type.Pick(PostCard, ['id', 'kind', 'title', 'image', 'status']),
+  Type.Object({ lat: Type.Number(), lng: Type.Number() }),
+]);
 export type MapPost = Static<typeof MapPost>;
 
 /** A post on its details screen. */
@@ -115,14 +118,18 @@ export const BoardPage = Type.Object({
 });
 export type BoardPage = Static<typeof BoardPage>;
 
-/** The map request's reply: nearest first, then newest. */
+/** The map request's reply: nearest first, then newest, at most 100. */
 export const MapReply = Type.Object({ posts: Type.Array(MapPost) });
 export type MapReply = Static<typeof MapReply>;
 
 /** What `GET community` answers: a board page, or for the map request only its posts. */
 export const CommunityListReply = Type.Object({
   posts: Type.Array(
-    Type.Composite([PostCard, Type.Partial(Type.Object({ lat: Type.Number(), lng: Type.Number() }))]),
+    Type.Composite([
+      Type.Pick(PostCard, ['id', 'kind', 'title', 'image', 'status']),
+      Type.Partial(Type.Omit(PostCard, ['id', 'kind', 'title', 'image', 'status'])),
+      Type.Partial(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+    ]),
   ),
   next_before: Type.Optional(Type.String()),
   uploads_available: Type.Optional(Type.Boolean()),

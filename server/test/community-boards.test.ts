@@ -1,6 +1,7 @@
 // Boards page by a cursor, filter by category and to the member's own, and the map request
 // answers the posts with a place around a point, nearest first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertPost } from '../src/community/post-store.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { get, offset, post } from './map-world.ts';
 import { aPost, establish, LEIPZIG, setStatus, write, type Member } from './community-world.ts';
@@ -125,7 +126,7 @@ describe('the map request', () => {
     ]);
   });
 
-  it('answers at most 200 posts, the nearest', async () => {
+  it('answers at most 100 posts, the nearest', async () => {
     const spot = offset(LEIPZIG, 0, 60_000);
     const rows = Array.from({ length: 230 }, (_, i) => ({
       author_id: ada.id,
@@ -145,11 +146,11 @@ describe('the map request', () => {
       created_at: '2026-06-09 10:00:00',
       updated_at: '2026-06-09 10:00:00',
     }));
-    await h.ctx.db.insertInto('community_posts').values(rows).execute();
+    for (const row of rows) await insertPost(h.ctx, row);
     const { posts } = await around(ben, 'place', spot, 100);
-    expect(posts).toHaveLength(200);
+    expect(posts).toHaveLength(100);
     expect(posts[0]!.title).toBe('Weg 0');
-    expect(posts[199]!.title).toBe('Weg 199');
+    expect(posts[99]!.title).toBe('Weg 99');
   });
 
   it.each([

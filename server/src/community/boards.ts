@@ -1,18 +1,26 @@
 // A board's pages, newest first, by a cursor that never skips or repeats a post.
 import type { BoardPage, BoardQuery } from '../../../contract/community.ts';
 import { MAX_ID } from '../../../contract/kit.ts';
+import type { CommunityKind } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
 import { flag } from '../core/flag.ts';
 import { ALERT_KINDS, readAlertPreferences } from './alerts.ts';
 import { categoryOf, communityKind } from './new-post.ts';
 import { uploadsAvailable } from './photos.ts';
-import { cardQuery } from './records.ts';
+import { circleOf, communityMemories, upToDate, viewerFor, type CommunityViewer } from './post-memories.ts';
+import { cardQuery, toCard } from './records.ts';
 import { visiblePost } from './visibility.ts';
-import { monthlyLeaders } from './vote-ranking.ts';
-import { votedCards } from './votes.ts';
+import { withMonthlyVote } from './votes.ts';
 
 export const PAGE_SIZE = 20;
+
+interface BoardRequest {
+  kind: CommunityKind;
+  category: string;
+  mine: boolean;
+  before: number | null;
+}
 
 /**
  * The cursor is the number of the last post on the page before: ids only grow, so posts
@@ -25,29 +33,111 @@ function cursorOf(text: string | undefined): number | null {
   return Number(text);
 }
 
-export async function boardPage(ctx: AppContext, viewerId: number, query: BoardQuery): Promise<BoardPage> {
+function readRequest(query: BoardQuery): BoardRequest {
   const kind = communityKind(query.kind);
-  const category = query.category ? categoryOf(kind, query.category) : '';
-  const before = cursorOf(query.before);
-  let posts = cardQuery(ctx).where('community_posts.kind', '=', kind).where(visiblePost(viewerId));
-  if (category) posts = posts.where('community_posts.category', '=', category);
-  if (flag(query.mine)) posts = posts.where('community_posts.author_id', '=', viewerId);
-  if (before !== null) posts = posts.where('community_posts.id', '<', before);
-  const [rows, uploads, preferences, leaders] = await Promise.all([
-    posts
-      .orderBy('community_posts.id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .execute(),
-    uploadsAvailable(ctx, viewerId),
-    ALERT_KINDS.includes(kind) ? readAlertPreferences(ctx, viewerId) : undefined,
-    kind === 'moment' ? monthlyLeaders(ctx, viewerId) : undefined,
-  ]);
+  return {
+    kind,
+    category: query.category ? categoryOf(kind, query.category) : '',
+    mine: flag(query.mine),
+    before: cursorOf(query.before),
+  };
+}
+
+type Extras = Omit<BoardPage, 'posts' | 'next_before'>;
+
+function extrasFor(kind: CommunityKind, viewer: Pick<CommunityViewer, 'uploads' | 'preferences'>): Extras {
+  return {
+    uploads_available: viewer.uploads,
+    ...(ALERT_KINDS.includes(kind) ? { preferences: viewer.preferences } : {}),
+  };
+}
+
+/** The page as the database holds it. */
+async function storedPage(ctx: AppContext, viewerId: number, request: BoardRequest) {
+  let posts = cardQuery(ctx).where('community_posts.kind', '=', request.kind).where(visiblePost(viewerId));
+  if (request.category) posts = posts.where('community_posts.category', '=', request.category);
+  if (request.mine) posts = posts.where('community_posts.author_id', '=', viewerId);
+  if (request.before !== null) posts = posts.where('community_posts.id', '<', request.before);
+  const rows = await posts
+    .orderBy('community_posts.id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute();
   const page = rows.slice(0, PAGE_SIZE);
   return {
-    posts: await votedCards(ctx, viewerId, page),
+    posts: page.map(toCard),
     next_before: rows.length > PAGE_SIZE ? String(page[page.length - 1]!.id) : '',
-    uploads_available: uploads,
-    ...(preferences ? { preferences } : {}),
-    ...(leaders ? { leaders } : {}),
   };
+}
+
+/**
+ * The page from the posts in memory; undefined when they cannot answer it. Most members
+ * leave nobody out and see no post only for them: they share one reply per page, made
+ * once by `serialize` (the route's reply schema).
+ */
+async function heldPage(
+  ctx: AppContext,
+  viewerId: number,
+  request: BoardRequest,
+  serialize: (page: BoardPage) => string,
+): Promise<BoardPage | Buffer | undefined> {
+  const memory = ctx.instance(communityMemories);
+  const viewer = await viewerFor(ctx, memory, viewerId);
+  if (!(await upToDate(ctx, memory, request.kind))) return undefined;
+  const seq = memory.posts.changes;
+  const circle = await circleOf(ctx, memory, request.kind, viewerId, viewer);
+  const held = memory.posts.page(request.kind, circle, request.category, request.before, PAGE_SIZE);
+  if (!held) return undefined;
+  const extras = extrasFor(request.kind, viewer);
+  const page: BoardPage = {
+    posts: held.entries.map((e) => e.card),
+    next_before: held.more ? String(held.entries[held.entries.length - 1]!.id) : '',
+    ...extras,
+  };
+  if (ctx.shadow) {
+    const stored = await storedPage(ctx, viewerId, request);
+    ctx.shadow.compare(
+      `board ${request.kind} for ${viewerId}`,
+      { posts: page.posts, next_before: page.next_before },
+      stored,
+      () => memory.posts.changes === seq && memory.viewers.holds(viewerId, viewer),
+    );
+  }
+  // Photo moments carry each viewer's own vote: their pages are never shared.
+  if (!held.shared || request.kind === 'moment') return page;
+  const key = `board|${request.category}|${request.before ?? ''}|${JSON.stringify(extras)}`;
+  const known = memory.posts.sharedReply(request.kind, key);
+  if (known) return known.reply;
+  const reply = Buffer.from(serialize(page));
+  // Whether a viewer shares it was decided above, post by post.
+  memory.posts.keepSharedReply(request.kind, key, { reply, authors: new Set(), restricted: new Set() });
+  return reply;
+}
+
+export async function boardPage(
+  ctx: AppContext,
+  viewerId: number,
+  query: BoardQuery,
+  serialize: (page: BoardPage) => string,
+): Promise<BoardPage | Buffer> {
+  const request = readRequest(query);
+  const page = await boardPosts(ctx, viewerId, request, serialize);
+  return request.kind === 'moment' && !Buffer.isBuffer(page) ? withMonthlyVote(ctx, viewerId, page) : page;
+}
+
+async function boardPosts(
+  ctx: AppContext,
+  viewerId: number,
+  request: BoardRequest,
+  serialize: (page: BoardPage) => string,
+): Promise<BoardPage | Buffer> {
+  if (!request.mine && ctx.changes.trusted) {
+    const held = await heldPage(ctx, viewerId, request, serialize);
+    if (held) return held;
+  }
+  const [stored, uploads, preferences] = await Promise.all([
+    storedPage(ctx, viewerId, request),
+    uploadsAvailable(ctx, viewerId),
+    readAlertPreferences(ctx, viewerId),
+  ]);
+  return { ...stored, ...extrasFor(request.kind, { uploads, preferences }) };
 }

@@ -4,9 +4,9 @@ import type { PostVisibility } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { displayName } from '../profile/public.ts';
-import { cardQuery, hasPlace } from './records.ts';
+import { cardQuery, hasPlace, toCard } from './records.ts';
 import { visibleComment, visiblePost, visibleSighting } from './visibility.ts';
-import { votedCards } from './votes.ts';
+import { withVotes } from './votes.ts';
 
 export async function postDetails(
   ctx: AppContext,
@@ -19,7 +19,7 @@ export async function postDetails(
     .executeTakeFirst();
   if (!row) throw notFound('community.not_found');
   const [[card], joined, comments, sightings] = await Promise.all([
-    votedCards(ctx, viewerId, [row]),
+    withVotes(ctx, viewerId, [toCard(row)]),
     ctx.db
       .selectFrom('community_attendees')
       .select('account_id')

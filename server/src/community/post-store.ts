@@ -6,8 +6,8 @@ import type { AppContext } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
 import type { CommunityPostsTable } from '../db/schema.ts';
 
-function announce(ctx: AppContext, rows: Array<{ kind: string }>): void {
-  for (const kind of new Set(rows.map((r) => r.kind))) ctx.changes.announce({ type: 'community_post', kind });
+function announce(ctx: AppContext, rows: Array<{ id: number; kind: string }>): void {
+  for (const { id, kind } of rows) ctx.changes.announce({ type: 'community_post', kind, id });
 }
 
 export async function insertPost(ctx: AppContext, values: Insertable<CommunityPostsTable>): Promise<number> {
@@ -42,7 +42,7 @@ export async function setPostStatus(
     }))
     .where('id', '=', postId);
   if (from) update = update.where('status', 'in', from);
-  const rows = await update.returning('kind').execute();
+  const rows = await update.returning(['id', 'kind']).execute();
   announce(ctx, rows);
   return rows.length > 0;
 }
@@ -57,7 +57,7 @@ export async function updatePost(
     .updateTable('community_posts')
     .set({ ...changes, updated_at: timestamp(ctx.clock()) })
     .where('id', '=', postId)
-    .returning('kind')
+    .returning(['id', 'kind'])
     .execute();
   announce(ctx, rows);
 }
@@ -72,7 +72,7 @@ export async function moveAttendees(ctx: AppContext, postId: number, by: 1 | -1)
     .set((eb) => ({ attendees: eb('attendees', '+', by) }))
     .where('id', '=', postId);
   if (by > 0) update = update.where('status', '=', 'active').whereRef('attendees', '<', 'capacity');
-  const rows = await update.returning('kind').execute();
+  const rows = await update.returning(['id', 'kind']).execute();
   announce(ctx, rows);
   return rows.length > 0;
 }
@@ -82,7 +82,7 @@ export async function deletePostRow(ctx: AppContext, postId: number): Promise<vo
   const rows = await ctx.db
     .deleteFrom('community_posts')
     .where('id', '=', postId)
-    .returning('kind')
+    .returning(['id', 'kind'])
     .execute();
   announce(ctx, rows);
 }

@@ -1,5 +1,5 @@
 // Posts as the boards, maps and details send them.
-import type { PostCard } from '../../../contract/community.ts';
+import type { MapPost, PostCard } from '../../../contract/community.ts';
 import {
   COMMUNITY_IMAGE_PATH,
   type CommunityKind,
@@ -7,6 +7,7 @@ import {
 } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
+import type { BoardEntry, MapEntry } from './post-memory.ts';
 
 /** The columns a card is made of: the post, its author's name and its photo. */
 const CARD_COLUMNS = [
@@ -28,9 +29,6 @@ const CARD_COLUMNS = [
   'community_posts.starts_at',
   'community_posts.expires_at',
   'community_posts.created_at',
-  // The monthly vote's month and whether the post has a photo to vote on.
-  'community_posts.published_at',
-  'community_posts.photo_id',
   'accounts.name',
   'accounts.nickname',
   'community_photos.name as photo_name',
@@ -83,5 +81,83 @@ export function toCard(row: CardRow): PostCard {
     voted: false,
     can_vote: false,
     show_map: hasPlace(row),
+  };
+}
+
+/** Statuses shown on maps: published and not done, or waiting for review (to the author alone). */
+export const MAP_STATUSES = ['pending', 'active', 'confirmed'] as const;
+
+/** The columns of a post on the map. */
+const MAP_COLUMNS = [
+  'community_posts.id',
+  'community_posts.author_id',
+  'community_posts.kind',
+  'community_posts.category',
+  'community_posts.title',
+  'community_posts.status',
+  'community_posts.visibility',
+  'community_posts.show_map',
+  'community_posts.lat',
+  'community_posts.lng',
+  'community_posts.expires_at',
+  'community_photos.name as photo_name',
+] as const;
+
+/** Posts with what the map shows of them; callers add the visibility rule and their filters. */
+export function mapQuery(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('community_posts')
+    .leftJoin('community_photos', 'community_photos.id', 'community_posts.photo_id')
+    .where('community_posts.show_map', '=', 1)
+    .where('community_posts.lat', 'is not', null)
+    .where('community_posts.status', 'in', MAP_STATUSES)
+    .select(MAP_COLUMNS);
+}
+
+type MapRow = Awaited<ReturnType<ReturnType<typeof mapQuery>['executeTakeFirstOrThrow']>>;
+
+export function toMapPost(row: MapRow): MapPost {
+  return {
+    id: row.id,
+    kind: row.kind as CommunityKind,
+    title: row.title,
+    image: imageAddress(row.photo_name),
+    status: row.status as PostStatus,
+    lat: row.lat!,
+    lng: row.lng!,
+  };
+}
+
+export function toBoardEntry(row: CardRow): BoardEntry | null {
+  if (row.status === 'hidden') return null;
+  return {
+    id: row.id,
+    authorId: row.author_id,
+    status: row.status,
+    visibility: row.visibility,
+    category: row.category,
+    card: toCard(row),
+  };
+}
+
+/** The post as the map holds it, when the map may show it at all. */
+export function toMapEntry(row: MapRow): MapEntry | null {
+  const onMap =
+    row.show_map === 1 &&
+    row.lat !== null &&
+    row.lng !== null &&
+    (MAP_STATUSES as readonly string[]).includes(row.status);
+  if (!onMap) return null;
+  // Written out in full, so that every entry has the same shape and lists of them stay fast.
+  return {
+    id: row.id,
+    authorId: row.author_id,
+    status: row.status,
+    visibility: row.visibility,
+    category: row.category,
+    lat: Number(row.lat),
+    lng: Number(row.lng),
+    expiresAt: row.expires_at,
+    post: toMapPost(row),
   };
 }

@@ -4,9 +4,9 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
-import { cardQuery } from './records.ts';
+import { cardQuery, toCard } from './records.ts';
 import { setPostStatus } from './post-store.ts';
-import { votedCards } from './votes.ts';
+import { withVotes } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
 // and the operator's decision on a post. Only operators reach these (the routes say so).
@@ -67,7 +67,7 @@ export async function reviewList(ctx: AppContext, operatorId: number): Promise<R
     .orderBy('community_reports.id')
     .execute();
   return {
-    posts: await votedCards(ctx, operatorId, rows),
+    posts: await withVotes(ctx, operatorId, rows.map(toCard)),
     reports: reports.map((r) => ({
       ...r,
       comment_id: r.comment_id ?? 0,

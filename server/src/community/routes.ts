@@ -37,11 +37,15 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/community',
     { schema: { querystring: BoardQuery, response: replies(CommunityListReply) } },
-    async (request) => {
+    async (request, reply) => {
       const viewerId = sessionOf(request).accountId;
-      return flag(request.query.map)
-        ? mapPosts(ctx, viewerId, request.query)
-        : boardPage(ctx, viewerId, request.query);
+      const serialize = (page: CommunityListReply) => String(reply.serialize(page));
+      const answer = flag(request.query.map)
+        ? await mapPosts(ctx, viewerId, request.query, serialize)
+        : await boardPage(ctx, viewerId, request.query, serialize);
+      if (!Buffer.isBuffer(answer)) return answer;
+      // Made before by this route's reply schema: it goes out as it is (the typed send takes only records).
+      return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
 

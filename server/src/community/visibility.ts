@@ -83,3 +83,26 @@ export async function ownPostFor(ctx: AppContext, viewerId: number, postId: numb
 }
 
 export type PostRow = Awaited<ReturnType<typeof postFor>>;
+
+/** A viewer as the posts held in memory are judged for them. */
+export interface ViewerCircle {
+  id: number;
+  /** Members blocked either way. */
+  leftOut: ReadonlySet<number>;
+  /** Friends among the authors of posts only for friends. */
+  friends: ReadonlySet<number>;
+}
+
+/** The visibility rule of `visiblePost` for a post held in memory. */
+export function mayView(
+  viewer: ViewerCircle,
+  post: { authorId: number; status: string; visibility: string },
+): boolean {
+  if (post.status === 'hidden') return false;
+  if (post.authorId === viewer.id) return true;
+  if (!(PUBLISHED_STATUSES as readonly string[]).includes(post.status)) return false;
+  if (viewer.leftOut.has(post.authorId)) return false;
+  return (
+    post.visibility === 'members' || (post.visibility === 'friends' && viewer.friends.has(post.authorId))
+  );
+}

@@ -1,13 +1,12 @@
 import type { Selectable } from 'kysely';
-import type { PostCard } from '../../../contract/community.ts';
+import type { Leader, PostCard } from '../../../contract/community.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp, timestampMs } from '../core/time.ts';
 import type { CommunityPostsTable } from '../db/schema.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
-import { toCard, type CardRow } from './records.ts';
-import { berlinMonth, monthRanking } from './vote-ranking.ts';
+import { berlinMonth, monthlyLeaders, monthRanking } from './vote-ranking.ts';
 import { PUBLISHED_STATUSES } from './visibility.ts';
 
 // The monthly vote of the photo moments. A photo takes part while it is an approved photo
@@ -149,8 +148,28 @@ export async function castVote(
   });
 }
 
-/** Cards of posts with the vote fields as the viewer sees them. */
-export async function votedCards(ctx: AppContext, viewerId: number, rows: CardRow[]): Promise<PostCard[]> {
-  const states = await voteStates(ctx, viewerId, rows);
-  return rows.map((row) => ({ ...toCard(row), ...states.get(row.id) }));
+/** Cards with the vote fields as the viewer sees them; cards outside the vote keep their zeros. */
+export async function withVotes(ctx: AppContext, viewerId: number, cards: PostCard[]): Promise<PostCard[]> {
+  const entered = cards.filter((c) => c.contest).map((c) => c.id);
+  if (entered.length === 0) return cards;
+  const subjects = await ctx.db
+    .selectFrom('community_posts')
+    .select(['id', 'author_id', 'kind', 'contest', 'status', 'visibility', 'photo_id', 'published_at'])
+    .where('id', 'in', entered)
+    .execute();
+  const states = await voteStates(ctx, viewerId, subjects);
+  return cards.map((card) => ({ ...card, ...states.get(card.id) }));
+}
+
+/** A page of the board of moments with the vote: each photo's votes and the month's leaders. */
+export async function withMonthlyVote<T extends { posts: PostCard[] }>(
+  ctx: AppContext,
+  viewerId: number,
+  page: T,
+): Promise<T & { leaders: Leader[] }> {
+  const [posts, leaders] = await Promise.all([
+    withVotes(ctx, viewerId, page.posts),
+    monthlyLeaders(ctx, viewerId),
+  ]);
+  return { ...page, posts, leaders };
 }

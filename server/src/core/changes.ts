@@ -20,7 +20,7 @@ export type Change =
   /** A walk row changed (started, a point, the live switch, finished) or is gone. */
   | { type: 'walk'; id: number }
   /** A community post of this kind was written, changed or deleted. */
-  | { type: 'community_post'; kind: string }
+  | { type: 'community_post'; kind: string; id: number }
   /** A vote for a community photo was cast or withdrawn. */
   | { type: 'community_vote'; post: number }
   /** An operator setting changed. */

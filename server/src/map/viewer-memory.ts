@@ -8,19 +8,19 @@ export interface Viewer {
   leftOut: ReadonlySet<number>;
 }
 
-interface Entry {
-  viewer: Viewer;
+interface Entry<V> {
+  viewer: V;
   rememberedAt: number;
 }
 
 /**
- * Viewers of the live layer, kept for a minute at most. The accounts module announces every
- * change of an account (its location, its radius) and the blocks module every block, each
- * forgetting the members it touches; those are not kept again for a few seconds, as the
- * write may still sit in its transaction.
+ * Viewers of the live layer (and of the community's lists), kept for a minute at most. The
+ * accounts module announces every change of an account (its location, its radius) and the
+ * blocks module every block, each forgetting the members it touches; those are not kept
+ * again for a few seconds, as the write may still sit in its transaction.
  */
-export class ViewerMemory {
-  private readonly byAccount = new Map<number, Entry>();
+export class ViewerMemory<V = Viewer> {
+  private readonly byAccount = new Map<number, Entry<V>>();
   private readonly quiet: QuietTimes;
 
   constructor(
@@ -32,7 +32,7 @@ export class ViewerMemory {
     this.quiet = new QuietTimes(quietMs, nowMs);
   }
 
-  recall(accountId: number): Viewer | undefined {
+  recall(accountId: number): V | undefined {
     const entry = this.byAccount.get(accountId);
     if (!entry) return undefined;
     const age = this.nowMs() - entry.rememberedAt;
@@ -43,11 +43,11 @@ export class ViewerMemory {
     return entry.viewer;
   }
 
-  holds(accountId: number, viewer: Viewer): boolean {
+  holds(accountId: number, viewer: V): boolean {
     return this.byAccount.get(accountId)?.viewer === viewer;
   }
 
-  remember(accountId: number, viewer: Viewer): void {
+  remember(accountId: number, viewer: V): void {
     if (this.quiet.has(accountId)) return;
     this.byAccount.delete(accountId);
     this.byAccount.set(accountId, { viewer, rememberedAt: this.nowMs() });
