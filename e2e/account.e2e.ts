@@ -1,15 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  PASSWORD,
-  registeredMember,
-  registerThroughForm,
-  signIn,
-  test,
-  uniqueEmail,
-  type RunningServer,
-} from './fixtures.ts';
+import { expect, PASSWORD, registeredMember, registerThroughForm, signIn, test } from './fixtures.ts';
+import { commandAccount } from './members.ts';
 
 const HEADERS = { 'X-Requested-With': 'Tatzelweg' };
 
@@ -188,24 +179,8 @@ test('an eligible parent adds, publishes and removes a child profile', async ({ 
   await expect(family.locator('.family-child')).toHaveCount(0);
 });
 
-/** An account made by the operator command: confirmed, but without a date of birth. */
-function operatorMadeAccount(server: RunningServer, name: string): string {
-  const email = uniqueEmail(name);
-  const made = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', 'create-account', '--email', email, '--name', name],
-    {
-      env: { ...process.env, TW_DATA_DIR: server.dataDir, DATABASE_URL: '' },
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    },
-  );
-  expect(made.status, made.stderr).toBe(0);
-  return email;
-}
-
 test('an account without date of birth states it once and then sees its age', async ({ page, server }) => {
-  const email = operatorMadeAccount(server, 'Olga');
+  const email = commandAccount(server, 'Olga');
   await onProfile(page, email);
   const payouts = section(page, 'Zahlungen');
   await expect(payouts).toContainText(

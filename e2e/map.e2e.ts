@@ -112,13 +112,16 @@ test.describe('the member map', () => {
       await openAs(page, viewer.email, '/app.html#/map');
       const circle = page.locator('path.map-radius');
       await expect(circle).toBeVisible();
-      const [area, drawn] = [(await mapArea(page).boundingBox())!, (await circle.boundingBox())!];
-      expect(drawn.x).toBeGreaterThanOrEqual(area.x);
-      expect(drawn.y).toBeGreaterThanOrEqual(area.y);
-      expect(drawn.x + drawn.width).toBeLessThanOrEqual(area.x + area.width);
-      expect(drawn.y + drawn.height).toBeLessThanOrEqual(area.y + area.height);
-      // and as large as fits: one zoom level closer would double it past the map's edge
-      expect(Math.max(drawn.width / area.width, drawn.height / area.height)).toBeGreaterThan(0.4);
+      // The strips above the map arrive while its layers load; the view is fitted once they are there.
+      await expect(async () => {
+        const [area, drawn] = [(await mapArea(page).boundingBox())!, (await circle.boundingBox())!];
+        expect(drawn.x).toBeGreaterThanOrEqual(area.x);
+        expect(drawn.y).toBeGreaterThanOrEqual(area.y);
+        expect(drawn.x + drawn.width).toBeLessThanOrEqual(area.x + area.width);
+        expect(drawn.y + drawn.height).toBeLessThanOrEqual(area.y + area.height);
+        // and as large as fits: one zoom level closer would double it past the map's edge
+        expect(Math.max(drawn.width / area.width, drawn.height / area.height)).toBeGreaterThan(0.4);
+      }).toPass();
     });
   }
 

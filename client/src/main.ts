@@ -15,6 +15,7 @@ import './walks/routes.ts';
 import './map/routes.ts';
 import './map/share-hooks.ts';
 import './community/routes.ts';
+import './community/extras.ts';
 import { boot } from './core/boot.ts';
 
 void boot();

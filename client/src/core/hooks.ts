@@ -1,7 +1,8 @@
 // Features meet here: a feature registers its extension, and a caller calls it only when it is
 // present, so a feature left out leaves its piece out without an error. A slot comes with the
 // feature that provides it.
-import type { Map as LeafletMap } from 'leaflet';
+import type * as Leaflet from 'leaflet';
+import type { Dog } from '../../../contract/index.ts';
 import type { FriendState } from '../../../contract/matching.ts';
 import type { WalkRecord } from '../../../contract/walks.ts';
 import type { DiscoverFilters } from './state.ts';
@@ -58,7 +59,13 @@ export interface Hooks {
    * Puts the community layer of these kinds on a map and resolves after its first load; the layer
    * goes with the screen, or earlier through its release.
    */
-  communityMapLayers?: (map: LeafletMap, kinds?: readonly string[]) => Promise<{ release(): void }>;
+  communityMapLayers?: (map: Leaflet.Map, kinds?: readonly string[]) => Promise<{ release(): void }>;
+  /** Member map, after its own layers: the community layer switches; shows its own failures. */
+  communityMapControls?: (memberMap: { map: Leaflet.Map; area: HTMLElement }) => Promise<void>;
+  /** Profile, right after drawing: the community box below the heading. */
+  communityProfileLinks?: () => void;
+  /** Dog dialog, right after drawing: the energy choice after the character field. */
+  communityDogEnergy?: (sheet: HTMLElement, dog: Dog | null | undefined) => void;
 }
 
 export const hooks: Hooks = {};

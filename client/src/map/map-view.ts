@@ -2,6 +2,7 @@
 // marker and the legend; the layers attach in a fixed order.
 import type { Me } from '../../../contract/index.ts';
 import { view } from '../core/frame.ts';
+import { hooks } from '../core/hooks.ts';
 import { html } from '../core/html.ts';
 import { needLocation } from '../core/location-prompt.ts';
 import { addTiles, loadMapWidget, type MapLibrary } from '../core/map-tiles.ts';
@@ -106,6 +107,8 @@ export async function mapView(): Promise<void> {
   const { map, fitRadius } = buildMap(L, area, me as Located);
 
   await mapDogLayers({ L, map, area });
+  if (!run.live()) return;
+  await hooks.communityMapControls?.({ map, area });
   if (!run.live()) return;
   const bar = sharingBar(root.querySelector<HTMLElement>('[data-map-share]')!);
   const friends = friendsLayer(map);

@@ -9,6 +9,7 @@ import { media } from '../core/media.ts';
 import { closeModal, modal } from '../core/modal.ts';
 import { photoFileInput, shrink } from '../core/photo.ts';
 import { route } from '../core/router.ts';
+import { hooks } from '../core/hooks.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { textArea } from './text-area.ts';
@@ -120,6 +121,7 @@ export function dogForm(dog?: Dog | null): HTMLElement {
       </form>`,
   );
 
+  hooks.communityDogEnergy?.(sheet, dog);
   const form = sheet.querySelector<HTMLFormElement>('[data-dog-form]')!;
   const grid = sheet.querySelector<HTMLElement>('[data-photo-grid]')!;
   const file = sheet.querySelector<HTMLInputElement>('[data-photo-file]')!;

@@ -155,6 +155,7 @@ export async function profile(): Promise<void> {
   void loadBlocked(root, run);
 
   // Other areas' panels, each only when its module is present.
+  hooks.communityProfileLinks?.();
   const family = hooks.familyProfile;
   if (family) family().catch((error: unknown) => toast(messageOf(error)));
   hooks.ageProfile?.();
