@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, PASSWORD, test } from './fixtures.ts';
+import { expect, PASSWORD, signIn, test } from './fixtures.ts';
 import { matchedPair, openAs, secondBrowser, type Member } from './members.ts';
 import { expectEnglish, expectWholeWords } from './screen-text.ts';
 import { runAsShell, SHELL } from './shell.ts';
@@ -251,7 +251,11 @@ test.describe('appointments', () => {
       note: 'Bring a ball',
     });
 
-    await openAs(page, bruno.email, '/?lang=en#/dates');
+    // The account's language reloads the page after the sign-in; the next address waits for it.
+    await signIn(page, bruno.email);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByRole('link', { name: 'Dates' })).toBeVisible();
+    await page.goto('/?lang=en#/dates');
     const proposal = card(page, 'City park');
     await expect(proposal).toContainText('New request');
     await expect(proposal).toContainText('with Alma · 🔁 weekly');
