@@ -19,3 +19,22 @@ export const PASSWORD_MAX = 200;
 export const MESSAGE_MAX = 2000;
 /** Longest recall period an operator may set, in minutes (a week). */
 export const RECALL_MAX_MINUTES = 10_080;
+
+/** Platforms of the native shell that receive push. */
+export const PUSH_PLATFORMS = ['android', 'ios'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+/** Longest device token accepted, in characters (provider tokens are far shorter). */
+export const PUSH_TOKEN_MAX = 4096;
+/** Routes a tapped notification may open; anything else opens the notification centre. */
+export const PUSH_ROUTES = [
+  '#/chats',
+  '#/dates',
+  '#/profile',
+  '#/partner',
+  '#/notifications',
+  '#/admin',
+  '#/admin/users',
+  '#/admin/reports',
+  '#/admin/ads',
+  '#/admin/payments',
+] as const;

@@ -11,6 +11,7 @@ import { appointments } from './migrations/0008-appointments.ts';
 import { appointmentMembers } from './migrations/0009-appointment-members.ts';
 import { community } from './migrations/0010-community.ts';
 import { swipeOrder } from './migrations/0011-swipe-order.ts';
+import { notifications } from './migrations/0012-notifications.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -30,6 +31,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0009-appointment-members', appointmentMembers],
   ['0010-community', community],
   ['0011-swipe-order', swipeOrder],
+  ['0012-notifications', notifications],
 ];
 
 class ListProvider implements MigrationProvider {

@@ -477,6 +477,44 @@ export interface CommunityDiaryEntriesTable {
   created_at: string;
 }
 
+export interface NotificationsTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  path: string;
+  group_key: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface NotificationPreferencesTable {
+  account_id: number;
+  kind: string;
+  enabled: number;
+  updated_at: string;
+}
+
+export interface PushDevicesTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  account_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  notification_id: number;
+  device_id: number;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  last_error: Generated<string>;
+  created_at: string;
+}
+
 export interface DB {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -516,4 +554,8 @@ export interface DB {
   community_alert_preferences: CommunityAlertPreferencesTable;
   community_alert_notices: CommunityAlertNoticesTable;
   community_diary_entries: CommunityDiaryEntriesTable;
+  notifications: NotificationsTable;
+  notification_preferences: NotificationPreferencesTable;
+  push_devices: PushDevicesTable;
+  push_deliveries: PushDeliveriesTable;
 }
