@@ -4,7 +4,8 @@ import { OAuth2Client } from 'google-auth-library';
 import type { AppContext } from '../core/context.ts';
 import type { Settings } from '../settings.ts';
 import type { CalendarEntry } from './entry.ts';
-import { localDateTime, MEMBERS_ZONE } from './zoned-time.ts';
+import { MEMBERS_ZONE } from '../core/time.ts';
+import { localDateTime } from './zoned-time.ts';
 
 // Everything that talks to Google: the consent flow, the member's tokens and the events in
 // the primary calendar. Google's errors carry the request, tokens included, so none of them

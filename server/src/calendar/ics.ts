@@ -3,7 +3,8 @@ import type { AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { appointmentFor } from '../appointments/access.ts';
 import { calendarEntry, type CalendarEntry } from './entry.ts';
-import { MEMBERS_ZONE, zonedForCalendar } from './zoned-time.ts';
+import { MEMBERS_ZONE } from '../core/time.ts';
+import { zonedForCalendar } from './zoned-time.ts';
 
 // The rules of the German clock change (since 1996), for calendars that do not know the zone.
 const BERLIN_VTIMEZONE = [

@@ -1,54 +1,8 @@
 import type { ICalTemporalZonedDateTimeStub } from 'ical-generator';
+import { MEMBERS_ZONE, wallClock, type WallClock } from '../core/time.ts';
 
 // Appointments are stored as UTC instants; calendars want them as the clock on the wall in
 // the members' time zone, so that a weekly walk stays at 10:00 across the change of clocks.
-
-export const MEMBERS_ZONE = 'Europe/Berlin';
-
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
-function clockIn(zone: string): Intl.DateTimeFormat {
-  let clock = clocks.get(zone);
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    });
-    clocks.set(zone, clock);
-  }
-  return clock;
-}
-
-function wallClock(ms: number, zone: string): WallClock {
-  const parts = Object.fromEntries(
-    clockIn(zone)
-      .formatToParts(ms)
-      .map((p) => [p.type, Number(p.value)]),
-  );
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour!,
-    minute: parts.minute!,
-    second: parts.second!,
-  };
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -27,17 +27,61 @@ export function daysFrom(date: Date, days: number): Date {
 }
 
 // Members live by the German calendar, and the client's date fields count days the same way.
-const BERLIN_DAY = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Berlin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+/** The zone whose calendar days and wall clock the members live by. */
+export const MEMBERS_ZONE = 'Europe/Berlin';
+
+/** What a clock on the wall in a zone shows at a moment. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockIn(zone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(zone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    clocks.set(zone, clock);
+  }
+  return clock;
+}
+
+export function wallClock(ms: number, zone = MEMBERS_ZONE): WallClock {
+  const parts = Object.fromEntries(
+    clockIn(zone)
+      .formatToParts(ms)
+      .map((p) => [p.type, Number(p.value)]),
+  );
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour!,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** The calendar day in Europe/Berlin at a moment, as YYYY-MM-DD: the day every age rule counts by. */
 export function todayInBerlin(date: Date): string {
-  const parts = Object.fromEntries(BERLIN_DAY.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
+  const c = wallClock(date.getTime());
+  return `${c.year}-${two(c.month)}-${two(c.day)}`;
 }
 
 /** A real calendar date in YYYY-MM-DD form (rejects 2023-02-30 and the like). */
@@ -56,23 +100,10 @@ export function ageOn(birthDate: string, day: string): number {
   return age;
 }
 
-const BERLIN_CLOCK = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Berlin',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** How far Berlin's clock is ahead of UTC at a moment, in milliseconds. */
 export function berlinOffsetMs(ms: number): number {
-  const p = Object.fromEntries(
-    BERLIN_CLOCK.formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]),
-  );
-  const shown = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  const c = wallClock(ms);
+  const shown = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
   return shown - Math.floor(ms / 1000) * 1000;
 }
 
