@@ -147,7 +147,20 @@ export async function matchedPair(server: RunningServer, names: [string, string]
 export async function openAs(page: Page, email: string, address: string) {
   await signIn(page, email);
   await expect(page).toHaveURL(/#\/(discover|profile)$/);
+  await settledLanguage(page);
   await page.goto(address);
+}
+
+/**
+ * Waits until the page shows the language it chose: adopting the account's language after a
+ * sign-in may reload the page, and a test that went on meanwhile would lose its steps.
+ */
+export async function settledLanguage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.documentElement.lang ===
+      (window as { TatzI18n?: { language?: () => string } }).TatzI18n?.language?.(),
+  );
 }
 
 export interface SecondBrowser {
