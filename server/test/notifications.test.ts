@@ -2,6 +2,7 @@
 // receive push, and the test notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../src/core/time.ts';
+import { purgeExpired } from '../src/housekeeping.ts';
 import { notify } from '../src/notifications/notices.ts';
 import { NOTICE_KINDS } from '../src/notifications/kinds.ts';
 import { call, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
@@ -341,5 +342,35 @@ describe('pushes of notices', () => {
     expect(h.push.sent.filter((p) => p.token === 'nora-phone').map((p) => p.title)).toEqual(['Laut']);
     const feed = (await call(h.app, 'GET', 'notifications', { cookie: nora.cookie })).json().notifications;
     expect(feed.map((n: { title: string }) => n.title)).toEqual(['Laut', 'Stumm']);
+  });
+});
+
+// Last in this file: it moves the clock by months.
+describe('housekeeping', () => {
+  it('removes notices older than 90 days with their queued pushes, and keeps the younger ones', async () => {
+    const otto = await member(h, 'Otto');
+    await call(h.app, 'POST', 'push/device', {
+      cookie: otto.cookie,
+      body: { token: 'otto-phone', platform: 'android' },
+    });
+    h.push.answers.set('otto-phone', 'retry');
+    const old = (await aNotice(otto.id, 'Alt'))!;
+    await h.deliverPush();
+    h.clock.advanceMinutes(2 * 24 * 60);
+    const young = (await aNotice(otto.id, 'Jung'))!;
+    h.clock.advanceMinutes(89 * 24 * 60);
+    await purgeExpired(h.ctx);
+    const left = await h.ctx.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('account_id', '=', otto.id)
+      .execute();
+    expect(left.map((n) => n.id)).toEqual([young]);
+    const queued = await h.ctx.db
+      .selectFrom('push_deliveries')
+      .select('notification_id')
+      .where('notification_id', '=', old)
+      .execute();
+    expect(queued).toEqual([]);
   });
 });

@@ -3,7 +3,13 @@ import type { AppContext } from '../core/context.ts';
 import { Worker } from '../core/worker.ts';
 import { dropDevices } from './devices.ts';
 import type { PushMessage, PushProviders, PushResult } from './providers/provider.ts';
-import { dropUnsendablePushes, finishPush, retryPushAt, takeDuePushes, type TakenPush } from './push-queue.ts';
+import {
+  dropUnsendablePushes,
+  finishPush,
+  retryPushAt,
+  takeDuePushes,
+  type TakenPush,
+} from './push-queue.ts';
 import { onPushQueued } from './push-wake.ts';
 
 export interface PushDeliveryOptions {

@@ -1,6 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Empty, IdParams } from '../../../contract/index.ts';
-import { NoticeFeed, NoticeSettings, PushDevice, SaveNoticeSettings } from '../../../contract/notifications.ts';
+import {
+  NoticeFeed,
+  NoticeSettings,
+  PushDevice,
+  SaveNoticeSettings,
+} from '../../../contract/notifications.ts';
 import { sessionOf } from '../core/caller.ts';
 import { badRequest } from '../core/errors.ts';
 import { requestLanguage } from '../core/language.ts';

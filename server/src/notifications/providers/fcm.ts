@@ -51,10 +51,10 @@ export function androidMessage(message: PushMessage): Message {
 }
 
 /**
- * Reads the service account key; a file that is missing or not such a key stops the start with
+ * Checks the service account key; a file that is missing or not such a key stops the start with
  * a message that quotes nothing of it.
  */
-function readServiceAccount(file: string): ServiceAccount {
+function checkServiceAccount(file: string): ServiceAccount {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -81,10 +81,12 @@ function localEndpointAgent(endpoint: string): http.Agent {
 
 /** Android through Firebase Cloud Messaging, with the official library. */
 export function fcmProvider(settings: PushSettings['fcm']): PushProvider {
-  const account = readServiceAccount(settings.serviceAccountFile);
+  const file = settings.serviceAccountFile;
+  const { projectId } = checkServiceAccount(file);
   const agent = settings.endpoint ? localEndpointAgent(settings.endpoint) : undefined;
+  // Given the file's path (not its contents), the library also fetches its OAuth token through the agent.
   const app = initializeApp(
-    { credential: cert(account, agent), projectId: account.projectId, httpAgent: agent },
+    { credential: cert(file, agent), projectId, httpAgent: agent },
     `tatzelweg-push-${crypto.randomBytes(6).toString('hex')}`,
   );
   const messaging = getMessaging(app);
