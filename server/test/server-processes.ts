@@ -110,7 +110,7 @@ export class ProcessDatabase {
 
   constructor(prefix: string) {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tw-${prefix}-`));
-    this.name = `tw_${prefix}_${crypto.randomBytes(4).toString('hex')}`;
+    this.name = `tw_${prefix.replace(/\W/g, '_')}_${crypto.randomBytes(4).toString('hex')}`;
     if (onPostgres) {
       const url = new URL(baseUrl);
       url.pathname = `/${this.name}`;

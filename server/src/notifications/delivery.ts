@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../../../contract/values.ts';
+import { PUSH_PLATFORMS, type PushPlatform } from '../../../contract/values.ts';
 import type { AppContext } from '../core/context.ts';
 import { Worker } from '../core/worker.ts';
 import { dropDevices } from './devices.ts';
@@ -61,8 +61,9 @@ export class PushDelivery {
     this.worker.wake();
   }
 
+  /** The platforms this Server can send to. */
   platforms(): PushPlatform[] {
-    return (Object.keys(this.options.providers) as PushPlatform[]).filter((p) => this.options.providers[p]);
+    return PUSH_PLATFORMS.filter((platform) => this.ready(platform));
   }
 
   ready(platform: PushPlatform): boolean {

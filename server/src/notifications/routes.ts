@@ -61,10 +61,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { attachValidation: true, schema: { body: PushDevice, response: replies(Empty) } },
     async (request) => {
       const problem = request.validationError;
-      if (problem) {
-        if (problem.validationContext === 'params') throw badRequest('request.invalid');
-        throw deviceRefusal(problem.validation as SchemaProblem[]);
-      }
+      if (problem) throw deviceRefusal(problem.validation as SchemaProblem[]);
       await registerDevice(ctx, sessionOf(request), request.body);
       return {};
     },

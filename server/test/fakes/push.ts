@@ -29,11 +29,6 @@ export class FakePush {
     ios: this.provider('ios'),
   };
 
-  /** The tokens pushes were sent to, with the notice id each carried. */
-  get deliveries(): string[] {
-    return this.sent.map((push) => `${push.token}:${push.data.notification_id}`);
-  }
-
   hold(): void {
     this.held = new Promise((resolve) => (this.letGo = resolve));
   }
