@@ -30,6 +30,10 @@ import { website } from './web/website.ts';
 import { composeResetMail, RESET_MAIL } from './accounts/recovery.ts';
 import { configureImageWork } from './services/images.ts';
 import { MailDelivery } from './services/mail-delivery.ts';
+import { PushDelivery } from './notifications/delivery.ts';
+import { pushProvidersFrom } from './notifications/providers/index.ts';
+import type { PushProviders } from './notifications/providers/provider.ts';
+import { notificationRoutes } from './notifications/routes.ts';
 
 // Each area's routes, mounted under /api/.
 const API_AREAS = [
@@ -49,12 +53,15 @@ const API_AREAS = [
   communityRoutes,
   communityExtrasRoutes,
   communityReviewRoutes,
+  notificationRoutes,
 ];
 
 export interface AppOptions {
   logger?: boolean;
   /** Sees every route as it is added (the test that every route declares its replies). */
   onRoute?: (route: RouteOptions) => void;
+  /** The push services; by default those the settings give credentials for. */
+  pushProviders?: PushProviders;
 }
 
 export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -86,6 +93,13 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   });
   app.decorate('mailDelivery', mailDelivery);
   app.addHook('onClose', () => mailDelivery.stop());
+  const pushDelivery = new PushDelivery(ctx, {
+    providers: options.pushProviders ?? pushProvidersFrom(ctx.settings.push),
+    warn: (note) => app.log.warn(note, 'push delivery failed'),
+    onError: (error) => app.log.error({ err: error }, 'push delivery broke off'),
+  });
+  app.decorate('pushDelivery', pushDelivery);
+  app.addHook('onClose', () => pushDelivery.stop());
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1 } });
   await app.register(securityHeaders);

@@ -9,6 +9,7 @@ import { purgeOldTries } from './core/rate-limit.ts';
 import { purgeEndedDirections } from './map/directions.ts';
 import { purgeEndedShares } from './map/sharing.ts';
 import { deleteUnusedPhotos } from './media/uploads.ts';
+import { purgeOldNotices } from './notifications/notices.ts';
 import { purgeFailedMails } from './services/mail-outbox.ts';
 import { finishOverdueWalks } from './walks/walks.ts';
 
@@ -17,7 +18,8 @@ const HOUR = 60 * 60 * 1000;
 /**
  * Removes what has run out: old tries, spent codes and links, idle sessions, expired
  * pictures, photos nothing uses any more (community photos too), mails given up on, ended
- * shares of positions and direction requests; and finishes walks left running past their hours.
+ * shares of positions and direction requests, notices older than 90 days; and finishes walks
+ * left running past their hours.
  */
 export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
@@ -31,6 +33,7 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await finishOverdueWalks(ctx);
   await purgeEndedShares(ctx);
   await purgeEndedDirections(ctx);
+  await purgeOldNotices(ctx);
   await keepCalendarsInStep(ctx);
 }
 

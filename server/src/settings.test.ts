@@ -32,6 +32,34 @@ describe('settings', () => {
     expect(settings.limits.loginPerAddress).toEqual({ max: 3, windowMinutes: 15 });
   });
 
+  it('reads the push credentials, and has none by default', () => {
+    expect(readSettings({}, '/srv/tw').push).toMatchObject({
+      fcm: { serviceAccountFile: '', endpoint: '' },
+      apns: { keyFile: '', keyId: '', teamId: '', topic: '', production: false },
+    });
+    const push = readSettings(
+      {
+        TW_FCM_SERVICE_ACCOUNT: 'keys/firebase.json',
+        TW_APNS_KEY: '/etc/tw/AuthKey.p8',
+        TW_APNS_KEY_ID: 'KEY123',
+        TW_APNS_TEAM_ID: 'TEAM45',
+        TW_APNS_TOPIC: 'de.tatzelweg.app',
+        TW_APNS_PRODUCTION: '1',
+        TW_PUSH_MAX_ATTEMPTS: '4',
+      },
+      '/srv/tw',
+    ).push;
+    expect(push.fcm.serviceAccountFile).toBe('/srv/tw/keys/firebase.json');
+    expect(push.apns).toEqual({
+      keyFile: '/etc/tw/AuthKey.p8',
+      keyId: 'KEY123',
+      teamId: 'TEAM45',
+      topic: 'de.tatzelweg.app',
+      production: true,
+    });
+    expect(push.maxAttempts).toBe(4);
+  });
+
   it('refuses a setting that is no number', () => {
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
   });

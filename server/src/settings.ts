@@ -39,6 +39,7 @@ export interface Settings {
   limits: RateLimits;
   payments: PaymentProviders;
   calendar: CalendarSettings;
+  push: PushSettings;
 }
 
 /**
@@ -68,6 +69,30 @@ export interface CalendarSettings {
   authUrl: string;
   tokenUrl: string;
   apiUrl: string;
+}
+
+/**
+ * Push to the apps: Android through Firebase Cloud Messaging, iOS through Apple's APNs. Without
+ * a platform's credentials nothing is sent to it.
+ */
+export interface PushSettings {
+  fcm: {
+    /** Path of the Firebase service account's JSON key file. */
+    serviceAccountFile: string;
+    /** Tests only: an http:// address that stands in for Google's FCM and OAuth hosts. */
+    endpoint: string;
+  };
+  apns: {
+    /** Path of the .p8 signing key, its key id, the team id and the app's bundle id. */
+    keyFile: string;
+    keyId: string;
+    teamId: string;
+    topic: string;
+    production: boolean;
+  };
+  /** Tries per push, and the wait before the second one (doubling after each). */
+  maxAttempts: number;
+  retrySeconds: number;
 }
 
 export interface RateLimit {
@@ -185,6 +210,21 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
       authUrl: env.TW_GOOGLE_AUTH_URL || 'https://accounts.google.com/o/oauth2/v2/auth',
       tokenUrl: env.TW_GOOGLE_TOKEN_URL || 'https://oauth2.googleapis.com/token',
       apiUrl: env.TW_GOOGLE_CALENDAR_API_URL || 'https://www.googleapis.com/',
+    },
+    push: {
+      fcm: {
+        serviceAccountFile: env.TW_FCM_SERVICE_ACCOUNT ? path.resolve(root, env.TW_FCM_SERVICE_ACCOUNT) : '',
+        endpoint: env.TW_FCM_ENDPOINT || '',
+      },
+      apns: {
+        keyFile: env.TW_APNS_KEY ? path.resolve(root, env.TW_APNS_KEY) : '',
+        keyId: env.TW_APNS_KEY_ID || '',
+        teamId: env.TW_APNS_TEAM_ID || '',
+        topic: env.TW_APNS_TOPIC || '',
+        production: env.TW_APNS_PRODUCTION === '1',
+      },
+      maxAttempts: Math.max(1, int(env, 'TW_PUSH_MAX_ATTEMPTS', 6)),
+      retrySeconds: int(env, 'TW_PUSH_RETRY_SECONDS', 30),
     },
   };
 }

@@ -95,6 +95,8 @@ const ENDPOINTS: Array<[string, boolean]> = [
   ['community/1/report', true],
   ['community/1/attend', true],
   ['community/1/visibility', true],
+  ['notifications/settings', true],
+  ['push/device', true],
 ];
 
 const BAD_BODIES: Array<[string, string]> = [
@@ -198,6 +200,7 @@ const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['POST', (id) => `community/${id}/attend`],
   ['POST', (id) => `community/${id}/delete`],
   ['POST', (id) => `community/comments/${id}/delete`],
+  ['POST', (id) => `notifications/${id}/read`],
 ];
 
 describe.each(ID_ROUTES)('an id out of range in %s %s', (method, route) => {

@@ -12,6 +12,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { MemoryMailer, type Mail } from '../src/services/mail.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { createConfirmedAccount } from '../src/accounts/create.ts';
+import { FakePush } from './fakes/push.ts';
 
 /** A clock the tests move by hand. */
 export class TestClock {
@@ -52,10 +53,14 @@ export interface Harness {
   app: FastifyInstance;
   ctx: AppContext;
   mailer: FakeMailServer;
+  /** The push services of both platforms, unless the test gave its own. */
+  push: FakePush;
   clock: TestClock;
   dataDir: string;
   /** Hands every mail that is due to the mail server and waits until each has had its try. */
   deliverMail(): Promise<void>;
+  /** Hands every push that is due to the push services and waits until each has had its try. */
+  deliverPush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,16 +106,20 @@ export async function startHarness(
   const mailer = new FakeMailServer();
   const clock = new TestClock();
   const ctx = createContext({ database, settings, mailer, clock: clock.read, shadow: true });
-  const app = await buildApp(ctx, appOptions);
+  const push = new FakePush();
+  const app = await buildApp(ctx, { pushProviders: push.providers, ...appOptions });
   return {
     app,
     ctx,
     mailer,
+    push,
     clock,
     dataDir,
     deliverMail: () => app.mailDelivery.deliverNow(),
+    deliverPush: () => app.pushDelivery.deliverNow(),
     async close() {
       mailer.release();
+      push.release();
       await app.close();
       await database.close();
       await dropSchema();

@@ -1,133 +1,29 @@
 // Several writers on one database: what one Server process (or the operator's command line)
 // changes, the memories of another must forget before the member's next request. On
 // PostgreSQL: two Server processes; on SQLite: a Server on a file and a second writer.
-import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConfirmedAccount } from '../src/accounts/create.ts';
-import { createContext } from '../src/core/context.ts';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { MemoryMailer } from '../src/services/mail.ts';
-import { readSettings } from '../src/settings.ts';
 import { PASSWORD } from './harness.ts';
+import {
+  ask,
+  onPostgres,
+  ProcessDatabase,
+  signIn,
+  startServer,
+  stopServer,
+  type Server,
+} from './server-processes.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const baseUrl = process.env.DATABASE_URL ?? '';
-const onPostgres = baseUrl !== '';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TW_DEMO: '0', TW_LOG: '0' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (d) => (errors += d));
-  const url = `http://127.0.0.1:${port}/api/`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`Server ended: ${errors}`);
-    try {
-      if ((await fetch(`${url}health`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Server did not start: ${errors}`);
-}
-
-async function ask(server: Server, method: 'GET' | 'POST', route: string, cookie: string, body?: unknown) {
-  const reply = await fetch(`${server.url}${route}`, {
-    method,
-    headers: {
-      'X-Requested-With': 'Tatzelweg',
-      cookie: `tw_session=${cookie}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
-}
-
-async function signIn(server: Server, email: string, password = PASSWORD): Promise<string> {
-  const reply = await fetch(`${server.url}auth/login`, {
-    method: 'POST',
-    headers: { 'X-Requested-With': 'Tatzelweg', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const cookie = /tw_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')?.[1];
-  if (!cookie) throw new Error(`no session: ${reply.status} ${await reply.text()}`);
-  return cookie;
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-processes-'));
-const databaseName = `tw_processes_${crypto.randomBytes(4).toString('hex')}`;
-function ownDatabase(): string {
-  const url = new URL(baseUrl);
-  url.pathname = `/${databaseName}`;
-  return url.toString();
-}
-const databaseUrl = onPostgres ? ownDatabase() : '';
+const database = new ProcessDatabase('processes');
 const servers: Server[] = [];
-
-async function admin(query: string) {
-  const client = new pg.Client({ connectionString: baseUrl });
-  await client.connect();
-  await client.query(query);
-  await client.end();
-}
-
-/** Members made directly in the database, as the operator's command line would. */
-async function createMembers(names: string[]): Promise<string[]> {
-  const settings = readSettings({ TW_DATA_DIR: dataDir, TW_SCRYPT_LOG2N: '10' });
-  const database = openDatabase({ url: databaseUrl, file: path.join(dataDir, 'tatzelweg.sqlite') });
-  await migrate(database);
-  const ctx = createContext({ database, settings, mailer: new MemoryMailer() });
-  const emails: string[] = [];
-  for (const name of names) {
-    const email = `${name.toLowerCase()}@example.org`;
-    await createConfirmedAccount(ctx, { email, name, password: PASSWORD, birthDate: '1990-05-05' });
-    emails.push(email);
-  }
-  await ctx.close();
-  await database.close();
-  return emails;
-}
-
-const env = () => ({
-  TW_DATA_DIR: dataDir,
-  DATABASE_URL: databaseUrl,
-  TW_SCRYPT_LOG2N: '10',
-  TW_CODE_SPACING_SECONDS: '0',
-});
+const env = () => database.env();
+const createMembers = (names: string[]) => database.createMembers(names);
+const dataDir = database.dataDir;
 
 afterAll(async () => {
-  for (const server of servers) server.child.kill('SIGTERM');
-  await Promise.all(servers.map((s) => new Promise((resolve) => s.child.once('exit', resolve))));
-  if (onPostgres) await admin(`drop database if exists ${databaseName}`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(servers.map((server) => stopServer(server)));
+  await database.remove();
 });
 
 // Only one of the two applies to a run's database.
@@ -138,7 +34,7 @@ onThisDatabase(true)('two Server processes on one PostgreSQL', () => {
   let anna: string, ben: string;
 
   beforeAll(async () => {
-    await admin(`create database ${databaseName}`);
+    await database.create();
     [anna = '', ben = ''] = await createMembers(['Anna', 'Ben']);
     one = await startServer(env());
     servers.push(one);

@@ -584,6 +584,20 @@ const MESSAGES = {
     de: 'Diesen Status gibt es für diese Art von Beitrag nicht.',
     en: 'This status does not exist for this kind of post.',
   },
+
+  // Notifications
+  'notifications.unknown_kind': {
+    de: 'Diese Art von Mitteilung gibt es nicht. Bitte lade die Seite neu.',
+    en: 'This kind of notification does not exist. Please reload the page.',
+  },
+  'push.token_invalid': {
+    de: 'Dieses Gerät hat keine gültige Push-Kennung gemeldet.',
+    en: 'This device did not report a valid push token.',
+  },
+  'push.platform_invalid': {
+    de: 'Push gibt es nur in der Android- und iOS-App.',
+    en: 'Push is only available in the Android and iOS apps.',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 // Names of request fields as members know them from the forms.

@@ -501,6 +501,8 @@ export interface PushDevicesTable {
   token: string;
   platform: string;
   account_id: number;
+  /** The session that registered it; the device goes when the session ends. */
+  session_id: number;
   created_at: string;
   updated_at: string;
 }

@@ -19,6 +19,15 @@ const OWNERS: Record<string, string> = {
   community_votes: 'community/votes.ts',
 };
 
+// No memory keeps these, so their writes need no announcement; each is still written by one
+// module only, which keeps its rules (who may read, what a device may receive) in one place.
+const SOLE_WRITERS: Record<string, string> = {
+  notifications: 'notifications/notices.ts',
+  notification_preferences: 'notifications/preferences.ts',
+  push_devices: 'notifications/devices.ts',
+  push_deliveries: 'notifications/push-queue.ts',
+};
+
 // Migrations shape the tables before any Server runs.
 const EXEMPT = /^db\/migrations\//;
 
@@ -39,7 +48,7 @@ function writesTo(table: string): RegExp {
 describe('tables that memories read', () => {
   const files = sources(srcDir).map((file) => path.relative(srcDir, file).split(path.sep).join('/'));
 
-  it.each(Object.entries(OWNERS))('%s is written only by %s', (table, owner) => {
+  it.each(Object.entries({ ...OWNERS, ...SOLE_WRITERS }))('%s is written only by %s', (table, owner) => {
     const pattern = writesTo(table);
     const writers = files
       .filter((file) => file !== owner && !EXEMPT.test(file))

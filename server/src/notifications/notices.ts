@@ -1,8 +1,11 @@
+import type { Notice } from '../../../contract/notifications.ts';
 import type { Language } from '../../../contract/values.ts';
 import type { AppContext } from '../core/context.ts';
-import { timestamp } from '../core/time.ts';
+import { notFound } from '../core/errors.ts';
+import { daysFrom, timestamp } from '../core/time.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import type { NoticeKind } from './kinds.ts';
+import { queueNoticePushes } from './push-queue.ts';
 import { pushQueued } from './push-wake.ts';
 
 // The notifications table is written here only. Features call `notify` inside the
@@ -72,21 +75,54 @@ export async function notify(ctx: AppContext, notice: NewNotice): Promise<number
     .returning('id')
     .executeTakeFirstOrThrow();
   if (found.enabled === 0) return written.id;
-  const queued = await ctx.db
-    .insertInto('push_deliveries')
-    .columns(['notification_id', 'device_id', 'next_attempt_at', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('push_devices')
-        .select([
-          eb.val(written.id).as('notification_id'),
-          'id',
-          eb.val(now).as('next_attempt_at'),
-          eb.val(now).as('created_at'),
-        ])
-        .where('account_id', '=', account),
-    )
-    .executeTakeFirst();
-  if (Number(queued.numInsertedOrUpdatedRows ?? 0) > 0) pushQueued(ctx);
+  if ((await queueNoticePushes(ctx, written.id, account, now)) > 0) pushQueued(ctx);
   return written.id;
+}
+
+/** The feed shows this many of the newest notices. */
+export const FEED_LENGTH = 100;
+/** Older notices go in the housekeeping. */
+export const NOTICE_KEEP_DAYS = 90;
+
+/** An account's newest notices, newest first. */
+export async function listNotices(ctx: AppContext, account: number): Promise<Notice[]> {
+  return ctx.db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'body', 'read_at', 'created_at', 'path'])
+    .where('account_id', '=', account)
+    .orderBy('id', 'desc')
+    .limit(FEED_LENGTH)
+    .execute();
+}
+
+/** The notice if it is the account's; anyone else's, or none, is not found. */
+async function ownNotice(ctx: AppContext, account: number, id: number) {
+  const notice = await ctx.db
+    .selectFrom('notifications')
+    .select(['id', 'read_at'])
+    .where('id', '=', id)
+    .where('account_id', '=', account)
+    .executeTakeFirst();
+  if (!notice) throw notFound();
+  return notice;
+}
+
+/** Marks one of the account's notices read; reading it again changes nothing. */
+export async function markNoticeRead(ctx: AppContext, account: number, id: number): Promise<void> {
+  const notice = await ownNotice(ctx, account, id);
+  if (notice.read_at !== null) return;
+  await ctx.db
+    .updateTable('notifications')
+    .set({ read_at: timestamp(ctx.clock()) })
+    .where('id', '=', id)
+    .where('read_at', 'is', null)
+    .execute();
+}
+
+/** Keeps the feeds bounded: notices older than the keeping time go, their queued pushes with them. */
+export async function purgeOldNotices(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('notifications')
+    .where('created_at', '<', timestamp(daysFrom(ctx.clock(), -NOTICE_KEEP_DAYS)))
+    .execute();
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
+import { Worker } from '../core/worker.ts';
 import type { MailOutboxTable } from '../db/schema.ts';
 import type { Mail } from './mail.ts';
 import { onMailQueued } from './mail-outbox.ts';
@@ -46,63 +47,28 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * mail is claimed before it is sent, so two Server processes never send the same one.
  */
 export class MailDelivery {
-  private running: Promise<void> | null = null;
-  private again = false;
-  private stopped = false;
-  private scheduled: NodeJS.Immediate | null = null;
-  private readonly timer: NodeJS.Timeout;
+  private readonly worker: Worker;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly options: DeliveryOptions,
   ) {
+    this.worker = new Worker(() => this.drain(), POLL_MS, options.onError);
     onMailQueued(ctx, () => this.wake());
-    this.timer = setInterval(() => void this.run(), POLL_MS);
-    this.timer.unref();
   }
 
   /** Looks for mails as soon as the current request is done. */
   wake(): void {
-    if (this.stopped || this.scheduled) return;
-    this.scheduled = setImmediate(() => {
-      this.scheduled = null;
-      void this.run();
-    });
+    this.worker.wake();
   }
 
   /** Delivers every mail that is due now, and resolves when each has had its try. */
   deliverNow(): Promise<void> {
-    if (this.scheduled) clearImmediate(this.scheduled);
-    this.scheduled = null;
-    return this.run();
+    return this.worker.runNow();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearInterval(this.timer);
-    if (this.scheduled) clearImmediate(this.scheduled);
-    await this.running;
-  }
-
-  // A run asked for while one is going makes that one look again before it ends.
-  private run(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      do {
-        this.again = false;
-        try {
-          await this.drain();
-        } catch (error) {
-          this.options.onError(error);
-        }
-      } while (this.again && !this.stopped);
-    })().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+  stop(): Promise<void> {
+    return this.worker.stop();
   }
 
   private async drain(): Promise<void> {
@@ -116,7 +82,7 @@ export class MailDelivery {
         .limit(BATCH)
         .execute();
       for (const row of due) await this.attempt(row);
-      if (due.length < BATCH || this.stopped) return;
+      if (due.length < BATCH || this.worker.stopped) return;
     }
   }
 

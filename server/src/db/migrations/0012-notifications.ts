@@ -43,17 +43,20 @@ export const notifications: DualMigration = {
       .addPrimaryKeyConstraint('notification_preferences_pk', ['account_id', 'kind'])
       .execute();
 
-    // A token belongs to one account at a time.
+    // A token belongs to one account at a time, through the session that registered it: when
+    // that session ends (sign-out, expiry, a password change), the device stops receiving.
     await db.schema
       .createTable('push_devices')
       .addColumn('id', idType, idBuild)
       .addColumn('token', 'text', (c) => c.notNull().unique())
       .addColumn('platform', 'text', (c) => c.notNull())
       .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('push_devices_account').on('push_devices').column('account_id').execute();
+    await db.schema.createIndex('push_devices_session').on('push_devices').column('session_id').execute();
 
     // One row per notice and device. A row is taken (next_attempt_at moved past a lease)
     // before it is sent and deleted once the provider confirmed it.
@@ -75,5 +78,6 @@ export const notifications: DualMigration = {
       .on('push_deliveries')
       .column('next_attempt_at')
       .execute();
+    await db.schema.createIndex('push_deliveries_device').on('push_deliveries').column('device_id').execute();
   },
 };

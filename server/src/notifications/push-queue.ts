@@ -1,0 +1,135 @@
+import { sql } from 'kysely';
+import { PUSH_PLATFORMS, type PushPlatform } from '../../../contract/values.ts';
+import type { AppContext } from '../core/context.ts';
+import { timestamp } from '../core/time.ts';
+import { pushPlatforms } from './push-wake.ts';
+
+// The push_deliveries table is written here only: one row per notice and device, deleted once
+// the push service took it. A row is taken for a while (its next try moved past a lease) before
+// it is sent, so that no two workers send it at once and a crashed worker's rows come due again.
+
+/** Queues a notice's push to each of the reader's devices this Server can send to; answers how many. */
+export async function queueNoticePushes(
+  ctx: AppContext,
+  notice: number,
+  account: number,
+  now: string,
+): Promise<number> {
+  const platforms = pushPlatforms(ctx);
+  if (platforms.length === 0) return 0;
+  const queued = await ctx.db
+    .insertInto('push_deliveries')
+    .columns(['notification_id', 'device_id', 'next_attempt_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('push_devices')
+        .select([
+          eb.val(notice).as('notification_id'),
+          'id',
+          eb.val(now).as('next_attempt_at'),
+          eb.val(now).as('created_at'),
+        ])
+        .where('account_id', '=', account)
+        .where('platform', 'in', platforms),
+    )
+    .executeTakeFirst();
+  return Number(queued.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** A taken delivery with what its push needs. */
+export interface TakenPush {
+  id: number;
+  attempts: number;
+  noticeId: number;
+  /** The notice's reader and the device's account: the same unless the device moved meanwhile. */
+  reader: number;
+  deviceAccount: number;
+  deviceId: number;
+  token: string;
+  platform: PushPlatform;
+  title: string;
+  path: string;
+}
+
+/**
+ * Takes up to `limit` due deliveries until `leaseUntil`. A row another worker took first is
+ * left out; so is one whose notice or device went meanwhile (its row went with it).
+ */
+export async function takeDuePushes(ctx: AppContext, limit: number, leaseUntil: Date): Promise<TakenPush[]> {
+  const now = timestamp(ctx.clock());
+  const due = await ctx.db
+    .selectFrom('push_deliveries')
+    .select('id')
+    .where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at')
+    .limit(limit)
+    .execute();
+  if (due.length === 0) return [];
+  const taken = await ctx.db
+    .updateTable('push_deliveries')
+    .set({ attempts: sql<number>`attempts + 1`, next_attempt_at: timestamp(leaseUntil) })
+    .where(
+      'id',
+      'in',
+      due.map((row) => row.id),
+    )
+    .where('next_attempt_at', '<=', now)
+    .returning('id')
+    .execute();
+  if (taken.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('push_deliveries as d')
+    .innerJoin('notifications as n', 'n.id', 'd.notification_id')
+    .innerJoin('push_devices as v', 'v.id', 'd.device_id')
+    .select([
+      'd.id',
+      'd.attempts',
+      'n.id as noticeId',
+      'n.account_id as reader',
+      'n.title',
+      'n.path',
+      'v.id as deviceId',
+      'v.account_id as deviceAccount',
+      'v.token',
+      'v.platform',
+    ])
+    .where(
+      'd.id',
+      'in',
+      taken.map((row) => row.id),
+    )
+    .orderBy('d.id')
+    .execute();
+  return rows.map((row) => ({ ...row, platform: row.platform as PushPlatform }));
+}
+
+/** The push service took it, or it is not to be sent: the row goes. */
+export async function finishPush(ctx: AppContext, id: number): Promise<void> {
+  await ctx.db.deleteFrom('push_deliveries').where('id', '=', id).execute();
+}
+
+export async function retryPushAt(ctx: AppContext, id: number, at: Date, error: string): Promise<void> {
+  await ctx.db
+    .updateTable('push_deliveries')
+    .set({ next_attempt_at: timestamp(at), last_error: error })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A device changed hands: what was queued for its former account is not sent. */
+export async function dropDevicePushes(ctx: AppContext, device: number): Promise<void> {
+  await ctx.db.deleteFrom('push_deliveries').where('device_id', '=', device).execute();
+}
+
+/** Rows queued before this Server lost a platform's credentials would wait for ever. */
+export async function dropUnsendablePushes(ctx: AppContext): Promise<void> {
+  const ready = new Set(pushPlatforms(ctx));
+  const unsendable = PUSH_PLATFORMS.filter((platform) => !ready.has(platform));
+  if (unsendable.length === 0) return;
+  await ctx.db
+    .deleteFrom('push_deliveries')
+    .where('device_id', 'in', (eb) =>
+      eb.selectFrom('push_devices').select('id').where('platform', 'in', unsendable),
+    )
+    .execute();
+}
