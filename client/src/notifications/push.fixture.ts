@@ -87,7 +87,13 @@ export const readiness = (ready = true, ios = ready) => ({ ready, platforms: { i
 export function freshPage(account: number | null, plugin: PushPlugin | null): void {
   localStorage.clear();
   closeAllModals();
-  setHtml(document.body, html`<div id="app"><nav id="nav"></nav><main id="view"></main></div>`);
+  setHtml(
+    document.body,
+    html`<div id="app">
+      <nav id="nav"></nav>
+      <main id="view"></main>
+    </div>`,
+  );
   window.history.replaceState(null, '', '/app.html#/profile');
   state.me = account === null ? null : ({ id: account, language: 'de' } as Me);
   Object.assign(pushMemory, {
