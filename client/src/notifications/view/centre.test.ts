@@ -15,6 +15,8 @@ const PREFERENCES: NoticePreference[] = [
   { key: 'messages', label: 'Nachrichten', enabled: true },
   { key: 'appointments', label: 'Termine', enabled: false },
   { key: 'community', label: 'Community', enabled: true },
+  // A key that would shadow the form's own method as a field name.
+  { key: 'submit', label: 'Sonstiges', enabled: true },
 ];
 
 const aNotice = (extra: Partial<Notice> = {}): Notice => ({
@@ -115,10 +117,11 @@ describe('the preferences', () => {
     answers();
     await notificationsPage();
     const boxes = [...page().querySelectorAll<HTMLInputElement>('[data-notice-settings] input')];
-    expect(boxes.map((box) => [box.name, box.checked])).toEqual([
+    expect(boxes.map((box) => [box.dataset.kind, box.checked])).toEqual([
       ['messages', true],
       ['appointments', false],
       ['community', true],
+      ['submit', true],
     ]);
   });
 
@@ -126,15 +129,19 @@ describe('the preferences', () => {
     [
       'every box unticked sends every key as false',
       [],
-      { messages: false, appointments: false, community: false },
+      { messages: false, appointments: false, community: false, submit: false },
     ],
-    ['ticked boxes send true', ['appointments'], { messages: false, appointments: true, community: false }],
+    [
+      'ticked boxes send true',
+      ['appointments'],
+      { messages: false, appointments: true, community: false, submit: false },
+    ],
   ])('saving: %s', async (_case, ticked, sent) => {
     answers();
     await notificationsPage();
     page()
       .querySelectorAll<HTMLInputElement>('[data-notice-settings] input')
-      .forEach((box) => (box.checked = ticked.includes(box.name)));
+      .forEach((box) => (box.checked = ticked.includes(box.dataset.kind!)));
     page().querySelector<HTMLFormElement>('[data-notice-settings]')!.requestSubmit();
     await vi.waitFor(() => expect(toastText()).toBe('Benachrichtigungseinstellungen gespeichert.'));
     expect(bodyOf('notifications/settings').at(-1)).toEqual({ preferences: sent });

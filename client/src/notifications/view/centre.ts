@@ -23,11 +23,13 @@ import { CENTRE_TEXT } from '../texts.ts';
 import { centreMarkup, type DevicePush } from './markup.ts';
 
 /** Every listed key with whether its box is ticked; unticked keys go as false. */
-export function chosenPreferences(
-  preferences: readonly NoticePreference[],
-  ticked: Record<string, string>,
-): Record<string, boolean> {
-  return Object.fromEntries(preferences.map(({ key }) => [key, Object.hasOwn(ticked, key)]));
+export function chosenPreferences(form: HTMLFormElement, preferences: readonly NoticePreference[]) {
+  const ticked = new Set(
+    [...form.querySelectorAll<HTMLInputElement>('input[data-kind]')]
+      .filter((box) => box.checked)
+      .map((box) => box.dataset.kind),
+  );
+  return Object.fromEntries(preferences.map(({ key }) => [key, ticked.has(key)]));
 }
 
 /** A button's action: locked while it runs; a failure shows and leaves the page as it was. */
@@ -80,8 +82,8 @@ export async function notificationsPage(): Promise<void> {
   });
   const form = root.querySelector<HTMLFormElement>('[data-notice-settings]');
   if (form) {
-    onSubmit(form, async (ticked) => {
-      await saveNoticeSettings(chosenPreferences(preferences, ticked));
+    onSubmit(form, async () => {
+      await saveNoticeSettings(chosenPreferences(form, preferences));
       toast(CENTRE_TEXT.saved);
     });
   }

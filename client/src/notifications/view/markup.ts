@@ -41,10 +41,11 @@ function preferencesForm(preferences: readonly NoticePreference[]): SafeHtml {
   return html`<form class="card form" data-notice-settings>
     <fieldset class="notice-preferences">
       <legend lang="de">${CENTRE_TEXT.preferences}</legend>
-      ${preferences.map((preference) =>
+      ${preferences.map((preference, i) =>
+        // The keys are the Server's: as field names they could shadow the form's own properties.
         checkRow(html`${preference.label}`, {
-          id: `notice-pref-${preference.key}`,
-          name: preference.key,
+          id: `notice-kind-${i}`,
+          'data-kind': preference.key,
           checked: preference.enabled,
         }),
       )}
