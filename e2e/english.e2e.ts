@@ -1,7 +1,7 @@
 // Every built screen in English: no German interface text, no word broken in two and no serious
 // accessibility fault. The members' own texts here are plain names, so everything German on a
 // screen is ours.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { germanMarkers } from '../client/src/i18n/german-markers.ts';
 import { expect, PASSWORD, registeredMember, test, uniqueEmail, type RunningServer } from './fixtures.ts';
 import { freshSpot, like, member, north } from './members.ts';
@@ -30,6 +30,13 @@ async function signInInEnglish(page: Page, email: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A new member signed in in English, landed on the profile with its welcome. */
+async function newMemberInEnglish(page: Page, request: APIRequestContext, server: RunningServer) {
+  const { email } = await registeredMember(request, server, 'Alma');
+  await signInInEnglish(page, email);
+  await expect(page.getByText('Welcome! Please complete your profile first.')).toBeVisible();
 }
 
 async function closeSheet(page: Page) {
@@ -170,14 +177,26 @@ test.describe('in English', () => {
     await check(page, 'the error screen of a chat');
   });
 
+  test('the notification centre: its own texts stay German, marked as such', async ({
+    page,
+    request,
+    server,
+  }) => {
+    await newMemberInEnglish(page, request, server);
+    await page.getByRole('link', { name: '🔔 Notifications and push settings' }).click();
+    const heading = page.getByRole('heading', { name: 'Benachrichtigungen', level: 1 });
+    await expect(heading).toHaveAttribute('lang', 'de');
+    // The kinds are the Server's, in the account's language.
+    await expect(page.getByRole('checkbox', { name: 'New messages' })).toBeVisible();
+    await check(page, 'the notification centre', ['[lang="de"]']);
+  });
+
   test('a toast takes the width of its sentence, up to nearly the window', async ({
     page,
     request,
     server,
   }) => {
-    const { email } = await registeredMember(request, server, 'Alma');
-    await signInInEnglish(page, email);
-    await expect(page.getByText('Welcome! Please complete your profile first.')).toBeVisible();
+    await newMemberInEnglish(page, request, server);
     expect(await lineCount(page, '#toast')).toBeLessThanOrEqual(2);
     expect((await page.locator('#toast').boundingBox())!.width).toBeGreaterThan(390 * 0.8);
     await page.getByRole('button', { name: 'Save profile' }).click();

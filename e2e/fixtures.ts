@@ -72,11 +72,15 @@ export interface ConsoleGuard {
 
 export const test = base.extend<
   { server: RunningServer; consoleGuard: ConsoleGuard },
-  { workerServer: RunningServer }
+  {
+    workerServer: RunningServer;
+    /** Further settings of the Server, for a test file that needs them (`test.use`). */
+    serverEnv: Record<string, string>;
+  }
 >({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   workerServer: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-e2e-'));
       const port = await freePort();
       const url = `http://127.0.0.1:${port}/`;
@@ -97,6 +101,7 @@ export const test = base.extend<
           TW_SHELL_ORIGINS: 'https://localhost',
           // Every test registers from the loopback address; the chat tests need several members each.
           TW_LIMIT_REGISTER_CLIENT_MAX: '500',
+          ...serverEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -77,10 +77,13 @@ test.describe('screens not built yet', () => {
       /Profil/,
       /Community/,
     ]);
-    for (const address of ['#/admin', '#/partner', '#/notifications']) {
+    for (const address of ['#/admin', '#/partner']) {
       await expect(page.locator(`a[href="${address}"]:visible`), address).toHaveCount(0);
     }
-    // The walks have no tab: the profile leads there.
+    // The walks and the notification centre have no tab: the profile leads there.
     await expect(page.getByRole('link', { name: '🐾 Meine Runden' })).toHaveAttribute('href', '#/walks');
+    await expect(
+      page.getByRole('link', { name: '🔔 Benachrichtigungen und Push-Einstellungen' }),
+    ).toHaveAttribute('href', '#/notifications');
   });
 });

@@ -16,6 +16,7 @@ import './map/routes.ts';
 import './map/share-hooks.ts';
 import './community/routes.ts';
 import './community/extras.ts';
+import './notifications/routes.ts';
 import { boot } from './core/boot.ts';
 
 void boot();

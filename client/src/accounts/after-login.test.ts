@@ -8,6 +8,7 @@ vi.mock('../core/session.ts', async (original) => ({
   setToken,
 }));
 
+import { hooks, registerHook } from '../core/hooks.ts';
 import { state } from '../core/state.ts';
 import { landingAddress, takeSession } from './after-login.ts';
 
@@ -42,6 +43,19 @@ describe('a session reply', () => {
   it('in the shell keeps its token', () => {
     takeSession({ token: 'abc', me });
     expect(setToken.mock.calls).toEqual([['abc']]);
+  });
+
+  it('starts push on this device 400 ms after landing, signed in', () => {
+    vi.useFakeTimers();
+    const seen: Array<number | undefined> = [];
+    registerHook('pushStart', async () => void seen.push(state.me?.id));
+    takeSession({ token: 'abc', me });
+    vi.advanceTimersByTime(399);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([4]);
+    delete hooks.pushStart;
+    vi.useRealTimers();
   });
 
   it('lands on a kept chat link and forgets it', () => {

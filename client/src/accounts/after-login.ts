@@ -1,6 +1,7 @@
 import type { Me, SessionReply } from '../../../contract/index.ts';
 import { tr } from '../i18n/text.ts';
 import { go } from '../core/nav.ts';
+import { pushStartSoon } from '../core/push-start.ts';
 import { remember, setToken } from '../core/session.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
@@ -23,6 +24,7 @@ export function afterLogin(me: Me): void {
   state.me = me;
   remember(true);
   go(landing);
+  pushStartSoon();
   if (landing === '#/profile' && me.lat === null && !me.partner_only) {
     toast(tr('Willkommen! Bitte vervollständige zuerst dein Profil.'));
   }

@@ -181,17 +181,21 @@ describe('files', () => {
 });
 
 describe('clearing the session token', () => {
-  it('stops the walk recording of this device, and a new token does not', async () => {
+  it('stops the walk recording and push of this device, and a new token does not', async () => {
     const { api, state, hooks } = await start(true, 'old-token');
     const stop = vi.fn();
+    const pushOff = vi.fn(async () => undefined);
     hooks.walkStopDevice = stop;
+    hooks.pushDisable = pushOff;
     const { setToken } = await import('./session.ts');
     setToken('new-token');
     expect(stop).not.toHaveBeenCalled();
+    expect(pushOff).not.toHaveBeenCalled();
     state.me = { id: 7 } as Me;
     serverReplies('{"error":"Bitte melde dich an."}', 401);
     await api('GET', 'me').catch(() => undefined);
     expect(stop).toHaveBeenCalledTimes(1);
+    expect(pushOff).toHaveBeenCalledTimes(1);
   });
 
   it('goes on when stopping the walk recording fails', async () => {

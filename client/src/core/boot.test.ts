@@ -32,6 +32,7 @@ describe('start-up with a signed-in member', () => {
     vi.useRealTimers();
     delete hooks.shareResume;
     delete hooks.payCheck;
+    delete hooks.pushStart;
     state.me = null;
     state.payCheck = null;
     vi.unstubAllGlobals();
@@ -44,6 +45,19 @@ describe('start-up with a signed-in member', () => {
     registerHook('shareResume', () => seen.push(state.me?.id));
     await boot();
     expect(seen).toEqual([1]);
+  });
+
+  it('starts push 400 ms after routing, ignoring its failure', async () => {
+    fakeServer().answer('me', { me: { id: 1, language: 'de' } });
+    const start = vi.fn(async () => {
+      throw new Error('no plugin');
+    });
+    registerHook('pushStart', start);
+    await boot();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(start).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('resumes nothing when nobody is signed in', async () => {

@@ -8,6 +8,7 @@ import { refreshBadge } from './badge.ts';
 import { appFrame, navBar } from './frame.ts';
 import { callQuietly, hooks } from './hooks.ts';
 import { followSameAddressLinks } from './nav.ts';
+import { pushStartSoon } from './push-start.ts';
 import { route } from './router.ts';
 import { remember } from './session.ts';
 import { state } from './state.ts';
@@ -97,6 +98,7 @@ export async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => void route());
   followSameAddressLinks();
   void route();
+  pushStartSoon();
   setInterval(() => void refreshBadge(), BADGE_INTERVAL_MS);
   registerServiceWorker();
   checkPaymentsOnReturn();

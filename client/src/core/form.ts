@@ -52,3 +52,15 @@ export function onSubmit(form: HTMLFormElement, handler: (record: FormRecord) =>
     }
   });
 }
+
+/** Runs a button's action with the button locked; a failure shows as a toast and frees the button. */
+export async function locked(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
+  button.disabled = true;
+  try {
+    await action();
+  } catch (error) {
+    toast(messageOf(error));
+  } finally {
+    button.disabled = false;
+  }
+}

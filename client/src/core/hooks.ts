@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { Dog } from '../../../contract/index.ts';
 import type { FriendState } from '../../../contract/matching.ts';
 import type { WalkRecord } from '../../../contract/walks.ts';
+import type { SafeHtml } from './html.ts';
 import type { DiscoverFilters } from './state.ts';
 
 /** What the family section of a member sheet reads from the member record. */
@@ -66,6 +67,12 @@ export interface Hooks {
   communityProfileLinks?: () => void;
   /** Dog dialog, right after drawing: the energy choice after the character field. */
   communityDogEnergy?: (sheet: HTMLElement, dog: Dog | null | undefined) => void;
+  /** Shortly after start-up and after each sign-in: push on this device; its failures are ignored. */
+  pushStart?: () => Promise<void>;
+  /** The session token was cleared: push ends on this device, without a request to the Server. */
+  pushDisable?: () => Promise<void>;
+  /** Profile, account box: the link to the notification centre. */
+  notificationsLink?: () => SafeHtml;
 }
 
 export const hooks: Hooks = {};

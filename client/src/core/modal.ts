@@ -84,6 +84,11 @@ export function closeModal(sheet: HTMLElement): void {
   if (layer) open.get(layer)?.();
 }
 
+/** Whether a sheet is open now. */
+export function anyModalOpen(): boolean {
+  return open.size > 0;
+}
+
 /** The router removes every open sheet before it shows a screen. */
 export function closeAllModals(): void {
   [...open.values()].forEach((close) => close());

@@ -17,7 +17,10 @@ export function sessionToken(): string | null {
  * account on this device stops here. Sign-in calls it only with a token.
  */
 export function setToken(next?: string | null): void {
-  if (!next) callQuietly(hooks.walkStopDevice);
+  if (!next) {
+    callQuietly(hooks.walkStopDevice);
+    callQuietly(hooks.pushDisable);
+  }
   token = NATIVE ? (next ?? null) : null;
   writeStored(TOKEN_KEY, token);
 }

@@ -17,6 +17,11 @@ const TEMPLATE_HELPERS = new Set(['tt', 'trt']);
 const PAIR_HELPER = /^[a-z]+Text$/;
 /** Files that hold German on purpose: the list of German marker words itself. */
 const NOT_SCANNED = new Set(['german-markers.ts']);
+/**
+ * Texts that are German in either language, each module's in one file (paths below client/): push
+ * and the notification centre. Their markup carries lang="de".
+ */
+const FIXED_GERMAN = new Set(['src/notifications/texts.ts']);
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -219,9 +224,10 @@ describe('the inline pairs', () => {
 });
 
 describe('the code', () => {
-  it('holds no German text outside the catalog helpers and the pairs', () => {
+  it('holds no German text outside the catalog helpers, the pairs and the fixed German texts', () => {
     const german = scans
       .flatMap((found) => found.loose)
+      .filter(({ at }) => !FIXED_GERMAN.has(at.replace(/:\d+$/, '')))
       .filter(({ text }) => germanMarkers(text).length > 0)
       .map(describeText);
     expect(german).toEqual([]);

@@ -2,6 +2,7 @@
 import type { ContactReply, MemberSheet, MemberSheetReply, SwipeReply } from '../../../contract/matching.ts';
 import { t, tr, trt } from '../i18n/text.ts';
 import { api, messageOf } from '../core/api.ts';
+import { locked } from '../core/form.ts';
 import { price, walkKm } from '../core/format.ts';
 import { hooks } from '../core/hooks.ts';
 import { html, type SafeHtml } from '../core/html.ts';
@@ -111,18 +112,6 @@ export function sheetHTML(user: MemberSheet): SafeHtml {
       <button type="button" class="btn danger small" data-block>${t('Blockieren')}</button>
     </div>
   </div>`;
-}
-
-/** Runs a sheet action with its button locked; a failure shows as a toast and frees the button. */
-async function locked(button: HTMLButtonElement, action: () => Promise<void>): Promise<void> {
-  button.disabled = true;
-  try {
-    await action();
-  } catch (error) {
-    toast(messageOf(error));
-  } finally {
-    button.disabled = false;
-  }
 }
 
 function bindActions(sheet: HTMLElement, user: MemberSheet, onChange?: () => void) {

@@ -121,6 +121,7 @@ export function accountMarkup(me: Me): SafeHtml {
     <section class="card profile-section" aria-labelledby="profile-account-heading">
       <h2 id="profile-account-heading">${t('Konto')}</h2>
       <p>${tt`Angemeldet als ${me.email}`}</p>
+      ${hooks.notificationsLink?.()}
       <div class="button-row">
         <button type="button" class="btn" data-sign-out>${t('Abmelden')}</button>
         <button type="button" class="btn" data-change-password>${t('Passwort ändern')}</button>
