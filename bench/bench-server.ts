@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { openDatabase } from '../server/src/db/connection.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -71,8 +72,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a Server on the database and waits until it answers. */
-export async function startServer(port: number, database: BenchDatabase): Promise<ChildProcess> {
+/** Starts a Server on the database, with settings of its own, and waits until it answers. */
+export async function startServer(
+  port: number,
+  database: BenchDatabase,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
   // BENCH_PROFILE=<folder> writes a CPU profile of the Server there when it stops.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
@@ -86,6 +91,7 @@ export async function startServer(port: number, database: BenchDatabase): Promis
       TW_DEMO: '0',
       TW_LOG: '0',
       DATABASE_URL: database.databaseUrl,
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -113,11 +119,14 @@ export interface Measured {
   errors: number;
 }
 
-/** What one request of a measurement asks: a path, as a member (their bench session) or signed out. */
-export type Pick = () => { path: string; member?: number };
+/**
+ * What one request of a measurement asks: a path, as a member (their bench session) or
+ * signed out; with a body it is a POST of that JSON, else a GET.
+ */
+export type Pick = () => { path: string; member?: number; body?: unknown };
 
-/** GET requests for some seconds over some connections, each one as `pick` says. */
-export async function measureGets(
+/** Requests for some seconds over some connections, each one as `pick` says. */
+export async function measureRequests(
   name: string,
   port: number,
   pick: Pick,
@@ -130,15 +139,17 @@ export async function measureGets(
     requests: [
       {
         setupRequest: (request: autocannon.Request) => {
-          const { path: route, member } = pick();
+          const { path: route, member, body } = pick();
           return {
             ...request,
-            method: 'GET',
+            method: body === undefined ? 'GET' : 'POST',
             path: route,
             headers: {
               'x-requested-with': 'Tatzelweg',
               ...(member === undefined ? {} : { cookie: `tw_session=bench-${member}` }),
+              ...(body === undefined ? {} : { 'content-type': 'application/json' }),
             },
+            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
           };
         },
       },
@@ -155,4 +166,18 @@ export async function measureGets(
 /** One line of a report: name, rate, p99 and errors in columns. */
 export function reportLine(r: Measured, width = 52): string {
   return `${r.name.padEnd(width)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
+}
+
+/** How many notices the database holds. */
+export async function noticeCount(database: BenchDatabase): Promise<number> {
+  const db = openDatabase(database.target);
+  try {
+    const row = await db.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await db.close();
+  }
 }

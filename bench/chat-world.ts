@@ -1,4 +1,5 @@
-// The benchmark's world: members with sessions, matches and messages, made by a small
+// The benchmark's world: members with sessions (half of them with a push device), matches
+// and messages, made by a small
 // deterministic generator so every run (on SQLite or PostgreSQL) measures the same data.
 import crypto from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
@@ -36,6 +37,7 @@ const AT = '2026-01-01 12:00:00';
 interface Writer {
   accounts(rows: Array<[string, string, number, number, string]>): Promise<void>;
   sessions(rows: Array<[string, number, string]>): Promise<void>;
+  devices(rows: Array<[string, number, string]>): Promise<void>;
   matches(rows: Array<[number, number]>): Promise<void>;
   messages(rows: Array<[number, number, string, string]>): Promise<void>;
   /** Completes the matches' newest message ids and answers them. */
@@ -62,6 +64,9 @@ function sqliteWriter(file: string): Writer {
   const session = db.prepare(
     'insert into sessions (token_hash, account_id, created_at, last_seen_at) values (?, ?, ?, ?)',
   );
+  const device = db.prepare(
+    "insert into push_devices (token, platform, account_id, created_at, updated_at) values (?, 'android', ?, ?, ?)",
+  );
   const match = db.prepare(
     `insert into matches (user_a, user_b, last_message_at, created_at, read_a, read_b) values (?, ?, '${AT}', '${AT}', 0, 0)`,
   );
@@ -75,6 +80,7 @@ function sqliteWriter(file: string): Writer {
     account.run(email, name, lat, lng, lat, lng, active),
   );
   const writeSessions = batch<[string, number, string]>(([hash, id, at]) => session.run(hash, id, at, at));
+  const writeDevices = batch<[string, number, string]>(([token, id, at]) => device.run(token, id, at, at));
   const writeMatches = batch<[number, number]>(([a, b]) => match.run(a, b));
   const writeMessages = batch<[number, number, string, string]>(([m, sender, body, at]) =>
     message.run(m, sender, body, at, at),
@@ -82,6 +88,7 @@ function sqliteWriter(file: string): Writer {
   return {
     accounts: async (rows) => writeAccounts(rows),
     sessions: async (rows) => writeSessions(rows),
+    devices: async (rows) => writeDevices(rows),
     matches: async (rows) => writeMatches(rows),
     messages: async (rows) => writeMessages(rows),
     async finish() {
@@ -111,6 +118,13 @@ function postgresWriter(url: string): Writer {
       await pool.query(
         `insert into sessions (token_hash, account_id, created_at, last_seen_at)
          select h, a, at, at from unnest($1::text[], $2::int[], $3::text[]) as t(h, a, at)`,
+        columns(rows, 3),
+      );
+    },
+    async devices(rows) {
+      await pool.query(
+        `insert into push_devices (token, platform, account_id, created_at, updated_at)
+         select t, 'android', a, at, at from unnest($1::text[], $2::int[], $3::text[]) as t(t, a, at)`,
         columns(rows, 3),
       );
     },
@@ -161,14 +175,17 @@ export async function seedWorld(size: WorldSize, target: { url?: string; file?: 
 
   const accounts: Array<[string, string, number, number, string]> = [];
   const sessions: Array<[string, number, string]> = [];
+  const devices: Array<[string, number, string]> = [];
   for (let i = 1; i <= size.members; i++) {
     const lat = 51.34 + (random() - 0.5) * 0.3;
     const lng = 12.37 + (random() - 0.5) * 0.45;
     accounts.push([`m${i}@bench.example`, `Mitglied ${i}`, lat, lng, now]);
     sessions.push([sha256(`bench-${i}`), i, now]);
+    if (i % 2 === 0) devices.push([`bench-device-${i}`, i, now]);
   }
   await inBatches(accounts, writer.accounts);
   await inBatches(sessions, writer.sessions);
+  await inBatches(devices, writer.devices);
 
   const pairs: Array<[number, number]> = [];
   const seen = new Set<string>();

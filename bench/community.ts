@@ -8,7 +8,7 @@
 import {
   benchDatabase,
   freePort,
-  measureGets,
+  measureRequests,
   reportLine,
   startServer,
   stopServer,
@@ -43,7 +43,7 @@ const port = await freePort();
 const server = await startServer(port, database);
 const base = `http://127.0.0.1:${port}`;
 const measure = (name: string, pick: Pick) =>
-  measureGets(name, port, pick, { connections: CONNECTIONS, seconds: SECONDS });
+  measureRequests(name, port, pick, { connections: CONNECTIONS, seconds: SECONDS });
 const anyMember = () => 1 + Math.floor(random() * SIZE.members);
 const anyKind = () => COMMUNITY_KINDS[Math.floor(random() * COMMUNITY_KINDS.length)]!;
 const boardPath = (kind: string, before = '') =>

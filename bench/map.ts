@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import {
   benchDatabase,
   freePort,
-  measureGets,
+  measureRequests,
   reportLine,
   startServer,
   stopServer,
@@ -43,7 +43,7 @@ const port = await freePort();
 const server = await startServer(port, database);
 const base = `http://127.0.0.1:${port}`;
 const measure = (name: string, pick: Pick, connections = CONNECTIONS) =>
-  measureGets(name, port, pick, { connections, seconds: SECONDS });
+  measureRequests(name, port, pick, { connections, seconds: SECONDS });
 const anyMember = () => 1 + Math.floor(random() * SIZE.members);
 
 // Each walker moves on by a few metres with every batch.

@@ -11,6 +11,7 @@ describe('settings', () => {
       databaseUrl: '',
       publicUrl: 'http://127.0.0.1:8080/',
       demo: true,
+      notices: true,
     });
   });
 
@@ -21,6 +22,7 @@ describe('settings', () => {
         TW_PUBLIC_URL: 'https://tatzelweg.example',
         TW_SHELL_ORIGINS: 'capacitor://localhost, https://localhost',
         TW_DEMO: '0',
+        TW_NOTICES: '0',
         TW_LIMIT_LOGIN_ADDRESS_MAX: '3',
       },
       '/srv/tw',
@@ -29,6 +31,7 @@ describe('settings', () => {
     expect(settings.publicUrl).toBe('https://tatzelweg.example/');
     expect(settings.shellOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
     expect(settings.demo).toBe(false);
+    expect(settings.notices).toBe(false);
     expect(settings.limits.loginPerAddress).toEqual({ max: 3, windowMinutes: 15 });
   });
 

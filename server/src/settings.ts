@@ -20,6 +20,8 @@ export interface Settings {
   contactEmail: string;
   demo: boolean;
   log: boolean;
+  /** Whether the features write notices (feed and push); off only for comparisons and emergencies. */
+  notices: boolean;
   uploadMaxBytes: number;
   /** Limits on the connections themselves, against slow or endless clients. */
   http: { requestTimeoutMs: number; headersTimeoutMs: number; maxConnections: number };
@@ -157,6 +159,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Sett
     contactEmail: env.TW_CONTACT_EMAIL || 'hallo@tatzelweg.example',
     demo: env.TW_DEMO !== '0',
     log: env.TW_LOG !== '0',
+    notices: env.TW_NOTICES !== '0',
     uploadMaxBytes: int(env, 'TW_UPLOAD_MAX_BYTES', 12 * 1024 * 1024),
     http: {
       // A whole request, body included (a photo over a slow mobile connection), and its headers.

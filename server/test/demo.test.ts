@@ -64,6 +64,24 @@ describe('demo world', () => {
     expect(friends).toHaveLength(1);
   });
 
+  it('gives Mia notices of what the others did: messages, dates, replies and alerts nearby', async () => {
+    await seedDemoIfNew(h.ctx);
+    const notices = await h.ctx.db
+      .selectFrom('notifications')
+      .innerJoin('accounts', 'accounts.id', 'notifications.account_id')
+      .select(['notifications.kind', 'notifications.title', 'notifications.path'])
+      .where('accounts.email', 'like', 'mia@%')
+      .execute();
+    expect(new Set(notices.map((n) => n.kind))).toEqual(
+      new Set(['matches', 'messages', 'appointments', 'community', 'alerts']),
+    );
+    expect(notices).toContainEqual({
+      kind: 'messages',
+      title: 'Neue Nachricht von Jonas',
+      path: expect.stringMatching(/^#\/chat\/\d+$/),
+    });
+  });
+
   it('has finished walks of a few kilometres around the town, one of them shared', async () => {
     await seedDemoIfNew(h.ctx);
     const walks = await h.ctx.db.selectFrom('walks').selectAll().execute();

@@ -4,6 +4,7 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { appointmentFor, type AppointmentRow } from './access.ts';
+import { noticeAppointment } from './appointment-notices.ts';
 import { nextStatus, OPEN_STATUSES } from './rules.ts';
 
 // The status of appointments changes here and nowhere else: a member's answer or cancel,
@@ -34,7 +35,10 @@ export async function respondToAppointment(
     // A payment that lands meanwhile keeps the appointment.
     if (to === 'cancelled') update = update.where('pay_status', '<>', 'paid');
     const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return;
+    if (Number(result.numUpdatedRows) === 1) {
+      await noticeAppointment(trx, row, accountId, to);
+      return;
+    }
     // Another answer came first: say what it did, as if this one had come after it.
     nextStatus(stepContext(await appointmentFor(trx, accountId, appointmentId), accountId), action);
     throw conflict('appointment.changed');
@@ -46,7 +50,8 @@ export async function respondToAppointment(
  * Cancels the open appointments of two members who part (a dissolved match, a block), in
  * the caller's transaction; answers their ids for `announceAppointmentChanges` after the
  * commit. Paid ones stay as they are: the money has reached the receiver, and the walk
- * they paid for remains theirs to keep or to settle.
+ * they paid for remains theirs to keep or to settle. `a` is the member who parts; the other
+ * hears of the cancel unless a block stands between them.
  */
 export async function cancelOpenAppointmentsBetween(
   ctx: AppContext,
@@ -64,8 +69,9 @@ export async function cancelOpenAppointmentsBetween(
         eb.and([eb('proposer_id', '=', b), eb('partner_id', '=', a)]),
       ]),
     )
-    .returning('id')
+    .returning(['id', 'proposer_id', 'partner_id', 'starts_at'])
     .execute();
+  for (const row of rows) await noticeAppointment(ctx, row, a, 'cancelled');
   return rows.map((r) => r.id);
 }
 

@@ -1,6 +1,7 @@
 import { inTransaction, type AppContext } from '../core/context.ts';
 import type { PaymentProvider, PaymentReport, PaymentStep } from '../services/payments/provider.ts';
 import type { AppointmentRow } from './access.ts';
+import { noticePaymentReceived } from './appointment-notices.ts';
 import { closePayment, type PaymentRow } from './payment-records.ts';
 import { markFeePaid, markPaid } from './payment-state.ts';
 
@@ -61,6 +62,16 @@ async function refuse(
   );
 }
 
+/** The walk is paid: its receiver hears of it. */
+async function announceWalkPaid(ctx: AppContext, payment: PaymentRow) {
+  const appointment = await ctx.db
+    .selectFrom('appointments')
+    .select(['proposer_id', 'partner_id', 'starts_at', 'payer_id', 'receiver_id', 'price_cents'])
+    .where('id', '=', payment.appointment_id)
+    .executeTakeFirstOrThrow();
+  await noticePaymentReceived(ctx, appointment, payment.currency);
+}
+
 /**
  * Books a payment the provider confirmed, exactly once. The appointment's row is changed
  * first, which on PostgreSQL also makes concurrent bookings of the appointment wait for each
@@ -71,6 +82,7 @@ async function book(ctx: AppContext, payment: PaymentRow, report: PaymentReport,
   const outcome = await inTransaction(ctx, async (trx) => {
     if (await MARKS[payment.step as PaymentStep](trx, payment.appointment_id)) {
       await closePayment(trx, payment.id, 'paid');
+      if (payment.step !== 'fee') await announceWalkPaid(trx, payment);
       return 'booked';
     }
     return (await closePayment(trx, payment.id, 'refused')) ? 'second' : 'repeated';

@@ -6,7 +6,6 @@ import { findAccount } from '../accounts/accounts.ts';
 import type { AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { message } from '../core/messages.ts';
-import { timestampMs } from '../core/time.ts';
 import {
   ProviderFailure,
   WebhookRefused,
@@ -20,6 +19,7 @@ import { isStripeAccountId } from '../services/payments/stripe-connect.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { appointmentFor, type AppointmentRow } from './access.ts';
+import { startText } from './appointment-notices.ts';
 import { claimPayment, dropClaim, openPayments, paymentByReference, settleClaim } from './payment-records.ts';
 import { settle, stepDone, type PaymentLog } from './payment-settlement.ts';
 
@@ -74,11 +74,7 @@ async function destinationFor(
 
 async function describeStep(ctx: AppContext, row: AppointmentRow, step: PaymentStep, language: Language) {
   const receiver = row.receiver_id === null ? undefined : await findAccount(ctx.db, row.receiver_id);
-  const date = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : 'de-DE', {
-    timeZone: 'Europe/Berlin',
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }).format(new Date(timestampMs(row.starts_at)));
+  const date = startText(row.starts_at, language);
   return message(language, `payment.description_${step}`, {
     date,
     name: receiver ? displayName(receiver) : '',

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { MAX_PRICE_CENTS, MIN_PRICE_CENTS, type ProposalBody } from '../../../contract/appointments.ts';
 import { charges, isStripeMode } from '../../../contract/fees.ts';
 import { findAccount } from '../accounts/accounts.ts';
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { ApiError, badRequest, conflict } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
 import { timestamp } from '../core/time.ts';
@@ -11,6 +11,7 @@ import { matchFor, otherOf } from '../matching/matches.ts';
 import { ensureCanReceivePayouts } from '../profile/payouts.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
+import { noticeAppointment } from './appointment-notices.ts';
 
 // A new appointment: proposed by one member of a match to the other. A paid one fixes at
 // once who pays whom, through which provider, and the amounts as the operator's payment
@@ -126,24 +127,28 @@ export async function proposeAppointment(
   const partnerId = otherOf(match, accountId);
   const terms = await paymentTerms(ctx, priceCents, accountId, partnerId, body.receiver ?? 'me');
   const at = timestamp(now);
-  const row = await ctx.db
-    .insertInto('appointments')
-    .values({
-      match_id: match.id,
-      proposer_id: accountId,
-      partner_id: partnerId,
-      status: 'proposed',
-      starts_at: startsAt,
-      duration_min: body.duration_min,
-      recurrence: body.recurrence,
-      place,
-      note: plainText(body.note ?? ''),
-      price_cents: priceCents,
-      ...terms,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const values = {
+    match_id: match.id,
+    proposer_id: accountId,
+    partner_id: partnerId,
+    status: 'proposed',
+    starts_at: startsAt,
+    duration_min: body.duration_min,
+    recurrence: body.recurrence,
+    place,
+    note: plainText(body.note ?? ''),
+    price_cents: priceCents,
+    ...terms,
+    created_at: at,
+    updated_at: at,
+  };
+  return inTransaction(ctx, async (trx) => {
+    const row = await trx.db
+      .insertInto('appointments')
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await noticeAppointment(trx, values, accountId, 'proposed');
+    return row.id;
+  });
 }

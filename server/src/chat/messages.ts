@@ -1,10 +1,11 @@
 import type { ChatMessage } from '../../../contract/chat.ts';
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, forbidden, notFound } from '../core/errors.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 import { extendChanges, matchFor, noteMessage, type MatchRow } from '../matching/matches.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
 import { removeChatFiles } from './chat-files.ts';
+import { noticeNewMessage } from './message-notice.ts';
 import { toRecord, type MessageRow } from './records.ts';
 import { plainText } from '../core/text.ts';
 
@@ -34,22 +35,25 @@ export async function insertMessage(
     Partial<Pick<MessageRow, 'image_bytes'>>,
 ): Promise<number> {
   const at = timestamp(ctx.clock());
-  const row = await ctx.db
-    .insertInto('messages')
-    .values({
-      ...content,
-      match_id: match.id,
-      sender_id: senderId,
-      image_expires_at: null,
-      recalled: 0,
-      created_at: at,
-      // Only later changes count; a new message arrives as such.
-      changed_at: '',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await noteMessage(ctx, match, senderId, { id: row.id, at });
-  return row.id;
+  return inTransaction(ctx, async (trx) => {
+    const row = await trx.db
+      .insertInto('messages')
+      .values({
+        ...content,
+        match_id: match.id,
+        sender_id: senderId,
+        image_expires_at: null,
+        recalled: 0,
+        created_at: at,
+        // Only later changes count; a new message arrives as such.
+        changed_at: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await noteMessage(trx, match, senderId, { id: row.id, at });
+    await noticeNewMessage(trx, match, senderId);
+    return row.id;
+  });
 }
 
 /** A message and its match, for a member of that match; anything else is "not found". */

@@ -8,6 +8,7 @@ import { markRead, otherMemberOf } from '../matching/matches.ts';
 import { notBlockedWith, onlineSince } from '../matching/visibility.ts';
 import { displayName } from '../profile/public.ts';
 import { readServiceSetting } from '../settings/service-settings.ts';
+import { conversationRead } from './message-notice.ts';
 import { CHANGE_WINDOW_MINUTES } from './messages.ts';
 import { PollMemory } from './poll-memory.ts';
 import { hiddenRecord, toRecord } from './records.ts';
@@ -55,6 +56,7 @@ export async function pollMessages(
   const last = fresh.at(-1);
   if (last && last.id > match[match.user_a === viewerId ? 'read_a' : 'read_b']) {
     await markRead(ctx, match, viewerId, last.id);
+    await conversationRead(ctx, viewerId, match.id);
   }
   const messages = fresh.map((m) => toRecord(m, viewerId, now, recall_minutes));
   return { friends, friend_req, user, messages, changes };

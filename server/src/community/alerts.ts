@@ -1,6 +1,7 @@
 // Nearby alerts: members who asked for them hear of hazards and lost dogs around their
-// profile location. Their wishes are kept here (and written nowhere else); the notices are
-// collected here, and a delivery channel sends them later.
+// profile location. Their wishes are kept here (and written nowhere else). Who was alerted
+// of which post is noted here too, so a post alerts each member once; the notice itself
+// goes to the member's feed and devices.
 import type { AlertPreferences } from '../../../contract/community.ts';
 import { ALERT_RADIUS_MAX_KM, ALERT_RADIUS_MIN_KM } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
@@ -9,7 +10,9 @@ import { timestamp } from '../core/time.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { boxAround } from '../matching/member-records.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
+import { notifyEach, type NoticeFor, type NoticeText } from '../notifications/notices.ts';
 import { distanceKm } from '../profile/location.ts';
+import { postPath } from './community-notices.ts';
 
 export const ALERT_KINDS: readonly string[] = ['hazard', 'missing'];
 
@@ -55,15 +58,15 @@ export async function readAlertPreferences(ctx: AppContext, accountId: number): 
 }
 
 /**
- * Collects a notice for every member whose profile location lies within their alert radius
- * of a hazard or lost-dog post that has just become visible to members. A member gets one
- * notice per post however often this runs; the author and members blocked either way get
- * none. Answers how many notices were added.
+ * Alerts every member whose profile location lies within their alert radius of a hazard or
+ * lost-dog post that has just become visible to members, in the transaction that shows it.
+ * A member is alerted once per post however often this runs; the author and members blocked
+ * either way are not. Answers how many members were alerted now.
  */
 export async function collectNearbyAlerts(ctx: AppContext, postId: number): Promise<number> {
   const post = await ctx.db
     .selectFrom('community_posts')
-    .select(['author_id', 'kind', 'status', 'visibility', 'lat', 'lng'])
+    .select(['id', 'author_id', 'kind', 'status', 'visibility', 'lat', 'lng'])
     .where('id', '=', postId)
     .executeTakeFirst();
   if (!post || !ALERT_KINDS.includes(post.kind) || post.visibility !== 'members') return 0;
@@ -92,12 +95,41 @@ export async function collectNearbyAlerts(ctx: AppContext, postId: number): Prom
   });
   let added = 0;
   for (let i = 0; i < notices.length; i += 500) {
-    const result = await ctx.db
+    const alerted = await ctx.db
       .insertInto('community_alert_notices')
       .values(notices.slice(i, i + 500))
       .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
-      .executeTakeFirst();
-    added += Number(result.numInsertedOrUpdatedRows ?? 0);
+      .returning(['account_id', 'distance_km'])
+      .execute();
+    added += alerted.length;
+    await notifyEach(
+      ctx,
+      { kind: 'alerts', actor: post.author_id },
+      alerted.map((a) => alertNotice(post, a.account_id, a.distance_km)),
+    );
   }
   return added;
+}
+
+const ALERT_TITLES: Record<string, NoticeText> = {
+  hazard: { de: 'Warnung in deiner Nähe', en: 'Alert near you' },
+  missing: { de: 'Hund in deiner Nähe vermisst', en: 'Dog missing near you' },
+};
+
+/** The distance only, rounded: an exact place never shows on a lock screen. */
+function alertNotice(
+  post: { id: number; kind: string },
+  account: number,
+  distanceKmRounded: number,
+): NoticeFor {
+  const km = (locale: string) => distanceKmRounded.toLocaleString(locale, { maximumFractionDigits: 1 });
+  return {
+    account,
+    title: ALERT_TITLES[post.kind]!,
+    body: {
+      de: `Etwa ${km('de-DE')} km von deinem Standort. Tippe, um die Meldung zu sehen.`,
+      en: `About ${km('en-GB')} km from your location. Tap to see the report.`,
+    },
+    path: postPath(post.id),
+  };
 }

@@ -4,6 +4,7 @@
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import { noticePostEvent } from './community-notices.ts';
 import { moveAttendees } from './post-store.ts';
 import { postFor } from './visibility.ts';
 
@@ -22,7 +23,11 @@ export async function attend(
   });
 }
 
-async function takePlace(ctx: AppContext, viewerId: number, post: { id: number; status: string }) {
+async function takePlace(
+  ctx: AppContext,
+  viewerId: number,
+  post: { id: number; author_id: number; status: string },
+) {
   if (post.status !== 'active') throw conflict('community.meeting_closed');
   const added = await ctx.db
     .insertInto('community_attendees')
@@ -33,6 +38,7 @@ async function takePlace(ctx: AppContext, viewerId: number, post: { id: number; 
   if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
   // The transaction takes the member's row back with it.
   if (!(await moveAttendees(ctx, post.id, 1))) throw conflict('community.full');
+  await noticePostEvent(ctx, post, viewerId, 'join');
 }
 
 async function givePlaceBack(ctx: AppContext, viewerId: number, postId: number) {

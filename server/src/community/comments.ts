@@ -4,6 +4,7 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
 import { timestamp } from '../core/time.ts';
+import { noticePostEvent } from './community-notices.ts';
 import { PUBLISHED_STATUSES, postFor, visibleComment } from './visibility.ts';
 
 /** A member's text for others (reply, sighting, report reason): plain and not empty. */
@@ -23,10 +24,13 @@ export async function addComment(
   const post = await postFor(ctx, viewerId, postId);
   if (!(PUBLISHED_STATUSES as readonly string[]).includes(post.status))
     throw conflict('community.no_replies');
-  await ctx.db
-    .insertInto('community_comments')
-    .values({ post_id: post.id, author_id: viewerId, body, hidden: 0, created_at: timestamp(ctx.clock()) })
-    .execute();
+  await inTransaction(ctx, async (trx) => {
+    await trx.db
+      .insertInto('community_comments')
+      .values({ post_id: post.id, author_id: viewerId, body, hidden: 0, created_at: timestamp(ctx.clock()) })
+      .execute();
+    await noticePostEvent(trx, post, viewerId, 'reply');
+  });
 }
 
 /** A reply the viewer sees on a post the viewer sees, or "not found". */

@@ -4,6 +4,7 @@ import type { PostVisibility } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { displayName } from '../profile/public.ts';
+import { ownPostSeen } from './community-notices.ts';
 import { cardQuery, hasPlace, toCard } from './records.ts';
 import { visibleComment, visiblePost, visibleSighting } from './visibility.ts';
 import { withVotes } from './votes.ts';
@@ -18,6 +19,7 @@ export async function postDetails(
     .where(visiblePost(viewerId))
     .executeTakeFirst();
   if (!row) throw notFound('community.not_found');
+  if (row.author_id === viewerId) await ownPostSeen(ctx, viewerId, row.id);
   const [[card], joined, comments, sightings] = await Promise.all([
     withVotes(ctx, viewerId, [toCard(row)]),
     ctx.db

@@ -84,7 +84,7 @@ export async function reviewList(ctx: AppContext, operatorId: number): Promise<R
  */
 export async function decidePost(ctx: AppContext, postId: number, status: ReviewStatus): Promise<void> {
   const now = timestamp(ctx.clock());
-  const firstShown = await inTransaction(ctx, async (trx) => {
+  await inTransaction(ctx, async (trx) => {
     const post = await trx.db
       .selectFrom('community_posts')
       .select(['id', 'kind', 'status', 'published_at'])
@@ -107,7 +107,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .where('post_id', '=', postId)
       .where('status', '=', 'open')
       .execute();
-    return ALERTING_STATUSES.includes(status) && !post.published_at && ALERT_KINDS.includes(post.kind);
+    if (ALERTING_STATUSES.includes(status) && !post.published_at && ALERT_KINDS.includes(post.kind))
+      await collectNearbyAlerts(trx, postId);
   });
-  if (firstShown) await collectNearbyAlerts(ctx, postId);
 }

@@ -1,8 +1,9 @@
 // Sightings of lost dogs: seen only by their sender and the author of the search.
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { memberText } from './comments.ts';
+import { noticePostEvent } from './community-notices.ts';
 import { postFor } from './visibility.ts';
 
 const OPEN_SEARCH = ['active', 'confirmed'];
@@ -17,8 +18,11 @@ export async function addSighting(
   const post = await postFor(ctx, viewerId, postId);
   if (post.kind !== 'missing') throw badRequest('community.not_missing');
   if (!OPEN_SEARCH.includes(post.status)) throw conflict('community.search_closed');
-  await ctx.db
-    .insertInto('community_sightings')
-    .values({ post_id: post.id, author_id: viewerId, body, created_at: timestamp(ctx.clock()) })
-    .execute();
+  await inTransaction(ctx, async (trx) => {
+    await trx.db
+      .insertInto('community_sightings')
+      .values({ post_id: post.id, author_id: viewerId, body, created_at: timestamp(ctx.clock()) })
+      .execute();
+    await noticePostEvent(trx, post, viewerId, 'sighting');
+  });
 }

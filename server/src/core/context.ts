@@ -64,6 +64,8 @@ export interface AppContext {
   changes: ChangeBus;
   /** Set in the Server tests only. */
   shadow: ShadowCheck | null;
+  /** Inside `inTransaction`: what waits for its commit (see `afterCommit`). */
+  committed?: Array<() => void>;
   /** The instance's value of a slot. */
   instance<T>(slot: Slot<T>): T;
   /** Closes what the instance's slots hold and the change relay. */
@@ -109,7 +111,19 @@ export async function inTransaction<T>(
 ): Promise<T> {
   // Rules that open a transaction may be called inside one already: they join it.
   if (ctx.db.isTransaction) return work(ctx as AppContext & { db: Transaction<DB> });
-  return ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }));
+  const committed: Array<() => void> = [];
+  const result = await ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx, committed }));
+  for (const then of committed) then();
+  return result;
+}
+
+/**
+ * Runs a step once the transaction the rules run in has committed (at once outside one), so
+ * that a worker woken by it finds the rows on any connection; a rolled-back one runs nothing.
+ */
+export function afterCommit(ctx: AppContext, then: () => void): void {
+  if (ctx.committed) ctx.committed.push(then);
+  else then();
 }
 
 export type Access = 'public' | 'account' | 'admin';

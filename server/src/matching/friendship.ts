@@ -1,7 +1,8 @@
 import type { FriendState } from '../../../contract/matching.ts';
 import type { FRIEND_ACTIONS } from '../../../contract/values.ts';
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { ApiError } from '../core/errors.ts';
+import { noticeMatchEvent } from './match-notices.ts';
 import { matchFor, setFriendState, type FriendStateName, type MatchRow } from './matches.ts';
 
 export type FriendAction = (typeof FRIEND_ACTIONS)[number];
@@ -50,6 +51,10 @@ export async function changeFriendship(
   const match = await matchFor(ctx, accountId, matchId);
   const next = nextFriendState(friendStateFor(match, accountId), action);
   const requester = next.state === 'pending' ? accountId : null;
-  if (!(await setFriendState(ctx, match, next.state, requester))) throw new ApiError(409, 'friend.changed');
+  await inTransaction(ctx, async (trx) => {
+    if (!(await setFriendState(trx, match, next.state, requester))) throw new ApiError(409, 'friend.changed');
+    if (next.state === 'pending') await noticeMatchEvent(trx, match, accountId, 'friend_request');
+    if (next.state === 'friends') await noticeMatchEvent(trx, match, accountId, 'friend_accepted');
+  });
   return friendStateFor({ friend_state: next.state, friend_requester: requester }, accountId);
 }

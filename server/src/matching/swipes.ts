@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { displayName } from '../profile/public.ts';
+import { noticeMatchEvent } from './match-notices.ts';
 import { ensureMatch } from './matches.ts';
 import { visibleMember } from './visibility.ts';
 
@@ -33,7 +34,14 @@ export async function swipe(ctx: AppContext, viewerId: number, targetId: number,
     .where('liked', '=', 1)
     .executeTakeFirst();
   if (!back) return {};
-  const { match } = await ensureMatch(ctx, viewerId, targetId);
+  // Only the match is one transaction with its notice: the like above must be committed
+  // before the other's is read, or two racing likes would both miss each other.
+  const match = await inTransaction(ctx, async (trx) => {
+    const made = await ensureMatch(trx, viewerId, targetId);
+    // The other member liked first; the one who liked back sees the match at once.
+    if (made.created) await noticeMatchEvent(trx, made.match, viewerId, 'match');
+    return made.match;
+  });
   return { match: { id: match.id, user: { id: target.id, name: displayName(target), photo: target.photo } } };
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { daysFrom, timestamp } from '../core/time.ts';
 import { notBlocked } from '../matching/block-rule.ts';
+import { displayName } from '../profile/public.ts';
 import type { NoticeKind } from './kinds.ts';
 import { queueNoticePushes } from './push-queue.ts';
 import { pushQueued } from './push-wake.ts';
@@ -19,6 +20,7 @@ export interface NewNotice {
   account: number;
   /** The member whose action it announces; none for the service's own notices. */
   actor?: number;
+  /** "{name}" in a text stands for the actor's display name. */
   title: NoticeText;
   body: NoticeText;
   /** The route it opens, such as "#/chat/12". */
@@ -27,56 +29,176 @@ export interface NewNotice {
   group?: string;
 }
 
+/** One reader's notice of a change that several members hear of at once. */
+export type NoticeFor = Pick<NewNotice, 'account' | 'title' | 'body' | 'path' | 'group'>;
+
 /**
  * Writes a notice in the reader's language and queues its push to each of the reader's
  * devices unless the kind is switched off. Nothing is written for one's own action, across
  * a block, or for an account that is gone. Answers the notice's id, or null.
  */
 export async function notify(ctx: AppContext, notice: NewNotice): Promise<number | null> {
-  const { account, actor, kind } = notice;
-  if (actor === account) return null;
-  if (notice.group !== undefined) {
-    const waiting = await ctx.db
-      .selectFrom('notifications')
-      .select('id')
-      .where('account_id', '=', account)
-      .where('group_key', '=', notice.group)
-      .where('read_at', 'is', null)
-      .executeTakeFirst();
-    if (waiting) return null;
+  const [id] = await writeNotices(ctx, notice, [notice]);
+  return id ?? null;
+}
+
+// Rows per statement: well below the bound parameters either database takes.
+const CHUNK = 500;
+
+/**
+ * `notify` for many readers of one change (a lost dog reported near them): the same rules,
+ * a few statements per few hundred readers. Answers how many notices were written.
+ */
+export async function notifyEach(
+  ctx: AppContext,
+  about: Pick<NewNotice, 'kind' | 'actor'>,
+  notices: NoticeFor[],
+): Promise<number> {
+  let written = 0;
+  for (let i = 0; i < notices.length; i += CHUNK) {
+    written += (await writeNotices(ctx, about, notices.slice(i, i + CHUNK))).length;
   }
-  const found = await ctx.db
+  return written;
+}
+
+/** The member has seen what the group's notices stand for (read the conversation): they count as read. */
+export async function markGroupRead(ctx: AppContext, account: number, group: string): Promise<void> {
+  await ctx.db
+    .updateTable('notifications')
+    .set({ read_at: timestamp(ctx.clock()) })
+    .where('account_id', '=', account)
+    .where('group_key', '=', group)
+    .where('read_at', 'is', null)
+    .execute();
+}
+
+const groupKey = (account: number, group: string) => `${account} ${group}`;
+
+/** The groups among these that already have an unread notice waiting: one indexed lookup. */
+async function waitingGroups(ctx: AppContext, notices: NoticeFor[]): Promise<Set<string>> {
+  const grouped = notices.filter((n) => n.group !== undefined);
+  if (grouped.length === 0) return new Set();
+  const rows = await ctx.db
+    .selectFrom('notifications')
+    .select(['account_id', 'group_key'])
+    .where(
+      'account_id',
+      'in',
+      grouped.map((n) => n.account),
+    )
+    .where(
+      'group_key',
+      'in',
+      grouped.map((n) => n.group!),
+    )
+    .where('read_at', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => groupKey(r.account_id, r.group_key!)));
+}
+
+interface Reader {
+  language: Language;
+  /** The kind is pushed and the reader has a device to push to. */
+  push: boolean;
+  actorName: string;
+}
+
+/**
+ * The readers still there and not blocked either way with the actor, with their language,
+ * whether a push is due, and the actor's name: one query.
+ */
+async function readersOf(
+  ctx: AppContext,
+  { kind, actor }: Pick<NewNotice, 'kind' | 'actor'>,
+  accounts: number[],
+): Promise<Map<number, Reader>> {
+  const rows = await ctx.db
     .selectFrom('accounts')
     .leftJoin('notification_preferences', (join) =>
       join
         .onRef('notification_preferences.account_id', '=', 'accounts.id')
         .on('notification_preferences.kind', '=', kind),
     )
-    .select(['accounts.language', 'notification_preferences.enabled'])
-    .where('accounts.id', '=', account)
     .$if(actor !== undefined, (query) =>
       query.where((eb) => notBlocked(eb, eb.val(actor!), eb.ref('accounts.id'))),
     )
-    .executeTakeFirst();
-  if (!found) return null;
-  const language: Language = found.language === 'en' ? 'en' : 'de';
+    // Without an actor the join finds no one (ids start at 1).
+    .leftJoin('accounts as actor', (join) => join.on('actor.id', '=', actor ?? 0))
+    .select((eb) => [
+      'accounts.id',
+      'accounts.language',
+      'notification_preferences.enabled',
+      'actor.id as actor_id',
+      'actor.name as actor_name',
+      'actor.nickname as actor_nickname',
+      eb
+        .exists(
+          eb.selectFrom('push_devices').select('id').whereRef('push_devices.account_id', '=', 'accounts.id'),
+        )
+        .as('has_device'),
+    ])
+    .where('accounts.id', 'in', accounts)
+    .execute();
+  const readers = new Map<number, Reader>();
+  for (const row of rows) {
+    // An actor who is gone meanwhile announces nothing.
+    if (actor !== undefined && row.actor_id === null) continue;
+    readers.set(row.id, {
+      language: row.language === 'en' ? 'en' : 'de',
+      push: row.enabled !== 0 && !!row.has_device,
+      actorName:
+        row.actor_name === null
+          ? ''
+          : displayName({ name: row.actor_name, nickname: row.actor_nickname ?? '' }),
+    });
+  }
+  return readers;
+}
+
+const fill = (text: string, name: string) => text.replaceAll('{name}', () => name);
+
+async function writeNotices(
+  ctx: AppContext,
+  about: Pick<NewNotice, 'kind' | 'actor'>,
+  notices: NoticeFor[],
+): Promise<number[]> {
+  if (!ctx.settings.notices) return [];
+  const wanted = notices.filter((n) => n.account !== about.actor);
+  if (wanted.length === 0) return [];
+  const waiting = await waitingGroups(ctx, wanted);
+  const fresh = wanted.filter((n) => n.group === undefined || !waiting.has(groupKey(n.account, n.group)));
+  if (fresh.length === 0) return [];
+  const readers = await readersOf(
+    ctx,
+    about,
+    fresh.map((n) => n.account),
+  );
   const now = timestamp(ctx.clock());
+  const rows = fresh.flatMap((n) => {
+    const reader = readers.get(n.account);
+    if (!reader) return [];
+    const { language, actorName } = reader;
+    return [
+      {
+        account_id: n.account,
+        kind: about.kind,
+        title: fill(n.title[language], actorName),
+        body: fill(n.body[language], actorName),
+        path: n.path,
+        group_key: n.group ?? null,
+        created_at: now,
+      },
+    ];
+  });
+  if (rows.length === 0) return [];
   const written = await ctx.db
     .insertInto('notifications')
-    .values({
-      account_id: account,
-      kind,
-      title: notice.title[language],
-      body: notice.body[language],
-      path: notice.path,
-      group_key: notice.group ?? null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (found.enabled === 0) return written.id;
-  if ((await queueNoticePushes(ctx, written.id, account, now)) > 0) pushQueued(ctx);
-  return written.id;
+    .values(rows)
+    .returning(['id', 'account_id'])
+    .execute();
+  const pushed = written.filter((w) => readers.get(w.account_id)!.push).map((w) => w.id);
+  if (pushed.length > 0 && (await queueNoticePushes(ctx, pushed, now)) > 0) pushQueued(ctx);
+  return written.map((w) => w.id);
 }
 
 /** The feed shows this many of the newest notices. */

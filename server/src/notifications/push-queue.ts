@@ -8,13 +8,8 @@ import { pushPlatforms } from './push-wake.ts';
 // the push service took it. A row is taken for a while (its next try moved past a lease) before
 // it is sent, so that no two workers send it at once and a crashed worker's rows come due again.
 
-/** Queues a notice's push to each of the reader's devices this Server can send to; answers how many. */
-export async function queueNoticePushes(
-  ctx: AppContext,
-  notice: number,
-  account: number,
-  now: string,
-): Promise<number> {
+/** Queues the pushes of notices to each device of their readers this Server can send to; answers how many. */
+export async function queueNoticePushes(ctx: AppContext, notices: number[], now: string): Promise<number> {
   const platforms = pushPlatforms(ctx);
   if (platforms.length === 0) return 0;
   const queued = await ctx.db
@@ -22,15 +17,16 @@ export async function queueNoticePushes(
     .columns(['notification_id', 'device_id', 'next_attempt_at', 'created_at'])
     .expression((eb) =>
       eb
-        .selectFrom('push_devices')
+        .selectFrom('notifications')
+        .innerJoin('push_devices', 'push_devices.account_id', 'notifications.account_id')
         .select([
-          eb.val(notice).as('notification_id'),
-          'id',
+          'notifications.id as notification_id',
+          'push_devices.id as device_id',
           eb.val(now).as('next_attempt_at'),
           eb.val(now).as('created_at'),
         ])
-        .where('account_id', '=', account)
-        .where('platform', 'in', platforms),
+        .where('notifications.id', 'in', notices)
+        .where('push_devices.platform', 'in', platforms),
     )
     .executeTakeFirst();
   return Number(queued.numInsertedOrUpdatedRows ?? 0);

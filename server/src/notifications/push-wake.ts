@@ -1,5 +1,5 @@
 import type { PushPlatform } from '../../../contract/values.ts';
-import { slot, type AppContext } from '../core/context.ts';
+import { afterCommit, slot, type AppContext } from '../core/context.ts';
 
 /** Wakes this Server's push delivery, if it runs one, to look for queued pushes. */
 export type PushWake = () => void;
@@ -15,8 +15,10 @@ export function onPushQueued(ctx: AppContext, wake: PushWake, platforms: readonl
   Object.assign(ctx.instance(pushDelivery), { wake, platforms });
 }
 
+/** Wakes the delivery once the pushes just queued are committed. */
 export function pushQueued(ctx: AppContext): void {
-  ctx.instance(pushDelivery).wake();
+  const { wake } = ctx.instance(pushDelivery);
+  afterCommit(ctx, wake);
 }
 
 /** The platforms pushes are queued for; devices of the others get none. */

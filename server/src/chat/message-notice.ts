@@ -1,0 +1,28 @@
+// The notice of a new message: one per conversation until its reader has read it, either in
+// the notification centre or in the chat itself. It names the sender, never the text.
+import type { AppContext } from '../core/context.ts';
+import { otherOf, type MatchRow } from '../matching/matches.ts';
+import { markGroupRead, notify } from '../notifications/notices.ts';
+
+const conversation = (matchId: number) => `chat:${matchId}`;
+
+export async function noticeNewMessage(
+  ctx: AppContext,
+  match: Pick<MatchRow, 'id' | 'user_a' | 'user_b'>,
+  senderId: number,
+): Promise<void> {
+  await notify(ctx, {
+    kind: 'messages',
+    account: otherOf(match, senderId),
+    actor: senderId,
+    title: { de: 'Neue Nachricht von {name}', en: 'New message from {name}' },
+    body: { de: 'Öffne den Chat, um sie zu lesen.', en: 'Open the chat to read it.' },
+    path: `#/chat/${match.id}`,
+    group: conversation(match.id),
+  });
+}
+
+/** The reader has read the conversation: the next message is announced again. */
+export async function conversationRead(ctx: AppContext, readerId: number, matchId: number): Promise<void> {
+  await markGroupRead(ctx, readerId, conversation(matchId));
+}

@@ -1,0 +1,157 @@
+// The rules every notice keeps: a conversation or a busy thread is one notice until it is
+// read, nothing crosses a block, the actor is named as others see them, and an operator
+// can switch notices off.
+import { afterEach, describe, expect, it } from 'vitest';
+import { saveAlertPreferences } from '../src/community/alerts.ts';
+import { notify } from '../src/notifications/notices.ts';
+import { proposed } from './appointments-world.ts';
+import { aPost, establish, LEIPZIG, write } from './community-world.ts';
+import { call, member, startHarness, type Harness } from './harness.ts';
+import { block, get, offset, place, post } from './map-world.ts';
+import {
+  contact,
+  feedOf,
+  lastNoticeId,
+  noticeWorld,
+  pollChat,
+  readInCentre,
+  say,
+  type NoticeWorld,
+} from './notices-world.ts';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+const titles = async (w: NoticeWorld, m = w.ben, after = 0) =>
+  (await feedOf(w.h, m, after)).map((n) => `${n.title}${n.read_at ? ' (read)' : ''}`);
+
+describe('a conversation', () => {
+  it('is one notice until its reader has read it, in the centre or in the chat', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const match = await contact(w);
+    for (const text of ['Hallo!', 'Bist du da?', 'Wir sind am Park.']) await say(w, w.anna, match, text);
+    expect(await titles(w)).toEqual(['Neue Nachricht von Anna']);
+
+    await readInCentre(h, w.ben, (await feedOf(h, w.ben))[0]!.id);
+    await say(w, w.anna, match);
+    await say(w, w.anna, match);
+    expect(await titles(w)).toEqual(['Neue Nachricht von Anna (read)', 'Neue Nachricht von Anna']);
+
+    // Reading the chat counts for the notice waiting in the centre; the next message is news again.
+    expect((await pollChat(w, w.ben, match)).statusCode).toBe(200);
+    expect((await feedOf(h, w.ben)).every((n) => n.read_at !== null)).toBe(true);
+    await say(w, w.anna, match);
+    expect(await titles(w)).toHaveLength(3);
+    expect((await feedOf(h, w.ben)).at(-1)?.read_at).toBeNull();
+  });
+
+  it('waits per conversation and per reader', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const cem = await member(h, 'Cem');
+    const withAnna = await contact(w);
+    const withCem = (await post(h, cem, `users/${w.ben.id}/contact`)) as { match_id: number };
+    await say(w, w.anna, withAnna);
+    await say(w, cem, withCem.match_id);
+    await say(w, w.ben, withAnna, 'Hallo Anna!');
+    expect(await titles(w)).toEqual(['Neue Nachricht von Anna', 'Neue Nachricht von Cem']);
+    expect(await titles(w, w.anna)).toEqual(['Neue Nachricht von Ben']);
+  });
+
+  it('names the sender by the nickname others see', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    await place(h, w.anna, LEIPZIG, { nickname: 'Hundemama' });
+    await say(w, w.anna, await contact(w));
+    expect(await titles(w)).toEqual(['Neue Nachricht von Hundemama']);
+  });
+});
+
+describe('replies to a post', () => {
+  it('are one notice until the author looks at the post again', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const cem = await member(h, 'Cem');
+    const { id } = await write(h, w.ben, aPost('forum'));
+    const reply = (m: typeof cem) => post(h, m, `community/${id}/comment`, { body: 'Gute Frage!' });
+    await reply(w.anna);
+    await reply(cem);
+    expect(await titles(w)).toEqual(['Anna hat auf deinen Beitrag geantwortet']);
+    await get(h, w.ben, `community/${id}`);
+    await reply(cem);
+    expect(await titles(w)).toEqual([
+      'Anna hat auf deinen Beitrag geantwortet (read)',
+      'Cem hat auf deinen Beitrag geantwortet',
+    ]);
+  });
+});
+
+describe('a block', () => {
+  it.each([
+    ['Ben blocked Anna', 'ben'],
+    ['Anna blocked Ben', 'anna'],
+  ] as const)('keeps every notice between the two: %s', async (_name, blocker) => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const [by, other] = blocker === 'ben' ? [w.ben, w.anna] : [w.anna, w.ben];
+    await block(h, by, other);
+    expect(
+      await notify(h.ctx, {
+        kind: 'messages',
+        account: w.ben.id,
+        actor: w.anna.id,
+        title: { de: 'Neue Nachricht von {name}', en: 'New message from {name}' },
+        body: { de: '', en: '' },
+        path: '#/chats',
+      }),
+    ).toBeNull();
+    expect(await feedOf(h, w.ben)).toEqual([]);
+  });
+
+  it('cancels the open dates between the two without a word across it', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    await proposed(h, w.ben, await contact(w));
+    const before = await lastNoticeId(h);
+    await block(h, w.anna, w.ben);
+    const dates = (await get(h, w.ben, 'appointments')) as { appointments: Array<{ status: string }> };
+    expect(dates.appointments.map((a) => a.status)).toEqual(['cancelled']);
+    expect(await feedOf(h, w.ben, before)).toEqual([]);
+  });
+
+  it('keeps a nearby alert from a blocked author', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    await place(h, w.ben, offset(LEIPZIG, 1000));
+    await saveAlertPreferences(h.ctx, w.ben.id, { hazard_alerts: true, radius_km: 10 });
+    await block(h, w.ben, w.anna);
+    establish(h);
+    await write(h, w.anna, aPost('hazard'));
+    expect(await feedOf(h, w.ben)).toEqual([]);
+  });
+});
+
+describe('likes', () => {
+  it('that cross make one match and one notice', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    for (const m of [w.anna, w.ben]) await place(h, m, LEIPZIG);
+    const like = (from: typeof w.anna, to: typeof w.anna) =>
+      call(h.app, 'POST', 'swipe', { cookie: from.cookie, body: { target_id: to.id, liked: true } });
+    await Promise.all([like(w.anna, w.ben), like(w.ben, w.anna)]);
+    const all = [...(await feedOf(h, w.anna)), ...(await feedOf(h, w.ben))];
+    expect(all.map((n) => n.kind)).toEqual(['matches']);
+  });
+});
+
+describe('notices switched off by the operator', () => {
+  it('leave the features working and write nothing', async () => {
+    h = await startHarness({ notices: false });
+    const w = await noticeWorld(h);
+    await say(w, w.anna, await contact(w));
+    expect(await feedOf(h, w.ben)).toEqual([]);
+  });
+});
