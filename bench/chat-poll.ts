@@ -18,6 +18,7 @@ import {
   type Measured,
   type Pick,
 } from './bench-server.ts';
+import { FakeFcm } from '../server/test/fakes/fcm.ts';
 import { seedWorld } from './chat-world.ts';
 
 const SIZE = {
@@ -94,9 +95,16 @@ async function measurePolls(): Promise<boolean> {
 async function compareSends(pattern: string, pickSend: Pick): Promise<boolean> {
   console.log(`chat send, ${pattern}:`);
   const ports = { off: port, on: await freePort() };
+  // Both Servers can push to Android (a local stand-in of Firebase), so notices on also queue
+  // and send the pushes of the readers with a device.
+  const fcm = await FakeFcm.start();
+  const push = {
+    TW_FCM_SERVICE_ACCOUNT: fcm.writeServiceAccount(database.dataDir),
+    TW_FCM_ENDPOINT: fcm.url,
+  };
   const servers = [
-    await startServer(ports.off, database, { TW_NOTICES: '0' }),
-    await startServer(ports.on, database, { TW_NOTICES: '1' }),
+    await startServer(ports.off, database, { ...push, TW_NOTICES: '0' }),
+    await startServer(ports.on, database, { ...push, TW_NOTICES: '1' }),
   ];
   const noticesBefore = await noticeCount(database);
   try {
@@ -149,6 +157,7 @@ async function compareSends(pattern: string, pickSend: Pick): Promise<boolean> {
     return ratio >= SEND_TARGET && rounds.every((r) => r.on.errors + r.off.errors === 0);
   } finally {
     for (const server of servers) await stopServer(server);
+    await fcm.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DualMigration } from '../migrate.ts';
 import { idColumn } from './0001-foundation.ts';
 
@@ -26,12 +26,15 @@ export const notifications: DualMigration = {
       .on('notifications')
       .columns(['account_id', 'id'])
       .execute();
+    // Only the unread notices of a group are looked up (is one waiting?); every notice costs
+    // the writing request its index entries, so there are few and this one is partial. The
+    // daily purge of old notices reads the table without an index.
     await db.schema
       .createIndex('notifications_unread_group')
       .on('notifications')
-      .columns(['account_id', 'group_key', 'read_at'])
+      .columns(['account_id', 'group_key'])
+      .where(sql.ref('read_at'), 'is', null)
       .execute();
-    await db.schema.createIndex('notifications_created').on('notifications').column('created_at').execute();
 
     // Only kinds switched off are stored; a kind without a row is pushed.
     await db.schema
