@@ -5,7 +5,7 @@ import { dropDevices } from './devices.ts';
 import type { PushMessage, PushProviders, PushResult } from './providers/provider.ts';
 import {
   dropUnsendablePushes,
-  finishPush,
+  finishPushes,
   retryPushAt,
   takeDuePushes,
   type TakenPush,
@@ -21,9 +21,11 @@ export interface PushDeliveryOptions {
 
 // Other Server processes queue pushes too, and failed tries come due later.
 const POLL_MS = 5_000;
-// A notice is queued inside its feature's transaction, before the commit: a worker woken at
-// once may not see it yet, so it looks once more shortly after.
-const RECHECK_MS = 250;
+// Pushes queued within this time go out in one round: a busy Server then takes and confirms
+// them in a few statements instead of a few per push, which keeps its database free for requests.
+const GATHER_MS = 100;
+// Confirmations wait for this many, or for the end of the round.
+const CONFIRM_EVERY = 50;
 const BATCH = 200;
 const IN_FLIGHT = 32;
 // Far longer than a provider's own time-out, so a taken row is never sent twice at once; a
@@ -49,7 +51,7 @@ export function pushMessageOf(push: TakenPush): PushMessage {
  */
 export class PushDelivery {
   private readonly worker: Worker;
-  private recheck: NodeJS.Timeout | null = null;
+  private gathering: NodeJS.Timeout | null = null;
   private cleared = false;
 
   constructor(
@@ -76,19 +78,18 @@ export class PushDelivery {
   }
 
   async stop(): Promise<void> {
-    if (this.recheck) clearTimeout(this.recheck);
+    if (this.gathering) clearTimeout(this.gathering);
     await this.worker.stop();
     for (const provider of Object.values(this.options.providers)) await provider?.close?.();
   }
 
   private queued(): void {
-    this.worker.wake();
-    if (this.recheck || this.worker.stopped) return;
-    this.recheck = setTimeout(() => {
-      this.recheck = null;
+    if (this.gathering || this.worker.stopped) return;
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
       this.worker.wake();
-    }, RECHECK_MS);
-    this.recheck.unref();
+    }, GATHER_MS);
+    this.gathering.unref();
   }
 
   private async drain(): Promise<void> {
@@ -99,36 +100,46 @@ export class PushDelivery {
     for (;;) {
       const leaseUntil = new Date(this.ctx.clock().getTime() + PUSH_LEASE_MS);
       const taken = await takeDuePushes(this.ctx, BATCH, leaseUntil);
+      const done: number[] = [];
+      const confirm = () => finishPushes(this.ctx, done.splice(0));
       let next = 0;
       const lane = async () => {
-        while (next < taken.length) await this.attempt(taken[next++]!);
+        while (next < taken.length) {
+          const push = taken[next++]!;
+          if (await this.attempt(push)) done.push(push.id);
+          if (done.length >= CONFIRM_EVERY) await confirm();
+        }
       };
       await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, taken.length) }, lane));
+      await confirm();
       if (taken.length < BATCH || this.worker.stopped) return;
     }
   }
 
-  private async attempt(push: TakenPush): Promise<void> {
+  /** One try of a push; answers whether it is done with (sent or given up) and its row may go. */
+  private async attempt(push: TakenPush): Promise<boolean> {
     const provider = this.options.providers[push.platform];
-    // A device that changed hands after the notice was queued gets nothing of the old account.
-    if (!provider || push.reader !== push.deviceAccount) return finishPush(this.ctx, push.id);
+    if (!provider || push.reader !== push.deviceAccount) return true;
     let result: PushResult;
     try {
       result = await provider.send(pushMessageOf(push));
     } catch {
       result = { outcome: 'retry', error: 'error' };
     }
-    if (result.outcome === 'sent') return finishPush(this.ctx, push.id);
+    if (result.outcome === 'sent') return true;
     const error = result.error ?? result.outcome;
     this.options.warn({ push: push.id, attempt: push.attempts, error });
-    if (result.outcome === 'gone') return dropDevices(this.ctx, [push.deviceId]);
-    if (result.outcome === 'refused' || push.attempts >= this.ctx.settings.push.maxAttempts)
-      return finishPush(this.ctx, push.id);
+    if (result.outcome === 'gone') {
+      await dropDevices(this.ctx, [push.deviceId]);
+      return false;
+    }
+    if (result.outcome === 'refused' || push.attempts >= this.ctx.settings.push.maxAttempts) return true;
     const backoff = Math.min(
       this.ctx.settings.push.retrySeconds * 1000 * 2 ** (push.attempts - 1),
       MAX_BACKOFF_MS,
     );
     await retryPushAt(this.ctx, push.id, new Date(this.ctx.clock().getTime() + backoff), error);
+    return false;
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Notice } from '../../../contract/notifications.ts';
 import type { Language } from '../../../contract/values.ts';
 import type { AppContext } from '../core/context.ts';
@@ -38,8 +39,44 @@ export type NoticeFor = Pick<NewNotice, 'account' | 'title' | 'body' | 'path' | 
  * a block, or for an account that is gone. Answers the notice's id, or null.
  */
 export async function notify(ctx: AppContext, notice: NewNotice): Promise<number | null> {
-  const [id] = await writeNotices(ctx, notice, [notice]);
-  return id ?? null;
+  const { account, actor, kind, group } = notice;
+  if (!ctx.settings.notices || actor === account) return null;
+  if (group !== undefined && (await waitingGroups(ctx, [notice])).size > 0) return null;
+  // One statement writes it, so that the request announcing a change holds its transaction
+  // (on SQLite: the database) as briefly as can be: the reader's language picks the text, the
+  // actor's name fills it in, and a reader who is gone or blocked either way yields no row.
+  const now = timestamp(ctx.clock());
+  const text = (pair: NoticeText) =>
+    sql<string>`replace(case when accounts.language = 'en' then ${pair.en} else ${pair.de} end, '{name}', coalesce(nullif(trim(actor.nickname), ''), actor.name, ''))`;
+  const written = await ctx.db
+    .insertInto('notifications')
+    .columns(['account_id', 'kind', 'title', 'body', 'path', 'group_key', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('accounts')
+        .$if(actor !== undefined, (query) =>
+          query.where((w) => notBlocked(w, w.val(actor!), w.ref('accounts.id'))),
+        )
+        // Without an actor the join finds no one (ids start at 1).
+        .leftJoin('accounts as actor', (join) => join.on('actor.id', '=', actor ?? 0))
+        .select([
+          'accounts.id',
+          eb.val(kind).as('kind'),
+          text(notice.title).as('title'),
+          text(notice.body).as('body'),
+          eb.val(notice.path).as('path'),
+          eb.val(group ?? null).as('group_key'),
+          eb.val(now).as('created_at'),
+        ])
+        .where('accounts.id', '=', account)
+        // An actor who is gone meanwhile announces nothing.
+        .$if(actor !== undefined, (query) => query.where('actor.id', 'is not', null)),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (!written) return null;
+  if ((await queueNoticePushes(ctx, [written.id], now)) > 0) pushQueued(ctx);
+  return written.id;
 }
 
 // Rows per statement: well below the bound parameters either database takes.

@@ -8,7 +8,10 @@ import { pushPlatforms } from './push-wake.ts';
 // the push service took it. A row is taken for a while (its next try moved past a lease) before
 // it is sent, so that no two workers send it at once and a crashed worker's rows come due again.
 
-/** Queues the pushes of notices to each device of their readers this Server can send to; answers how many. */
+/**
+ * Queues the pushes of notices to each device of their readers this Server can send to, unless
+ * the reader switched the kind off; answers how many.
+ */
 export async function queueNoticePushes(ctx: AppContext, notices: number[], now: string): Promise<number> {
   const platforms = pushPlatforms(ctx);
   if (platforms.length === 0) return 0;
@@ -26,7 +29,20 @@ export async function queueNoticePushes(ctx: AppContext, notices: number[], now:
           eb.val(now).as('created_at'),
         ])
         .where('notifications.id', 'in', notices)
-        .where('push_devices.platform', 'in', platforms),
+        .where('push_devices.platform', 'in', platforms)
+        // A kind switched off is listed in the feed but not pushed.
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('notification_preferences')
+                .select('notification_preferences.kind')
+                .whereRef('notification_preferences.account_id', '=', 'notifications.account_id')
+                .whereRef('notification_preferences.kind', '=', 'notifications.kind')
+                .where('notification_preferences.enabled', '=', 0),
+            ),
+          ),
+        ),
     )
     .executeTakeFirst();
   return Number(queued.numInsertedOrUpdatedRows ?? 0);
@@ -100,8 +116,10 @@ export async function takeDuePushes(ctx: AppContext, limit: number, leaseUntil: 
 }
 
 /** The push service took it, or it is not to be sent: the row goes. */
-export async function finishPush(ctx: AppContext, id: number): Promise<void> {
-  await ctx.db.deleteFrom('push_deliveries').where('id', '=', id).execute();
+/** The pushes are done with (sent, or given up): their rows go, in one statement. */
+export async function finishPushes(ctx: AppContext, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await ctx.db.deleteFrom('push_deliveries').where('id', 'in', ids).execute();
 }
 
 export async function retryPushAt(ctx: AppContext, id: number, at: Date, error: string): Promise<void> {
