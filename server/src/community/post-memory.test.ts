@@ -9,6 +9,7 @@ const post = (id: number, extra: Partial<BoardEntry> = {}): BoardEntry => ({
   status: 'active',
   visibility: 'members',
   category: 'walk',
+  contestMonth: null,
   card: card(id),
   ...extra,
 });

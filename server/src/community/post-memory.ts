@@ -1,4 +1,6 @@
 import type { MapPost, PostCard } from '../../../contract/community.ts';
+import type { PageVotes } from './board-votes.ts';
+import { PlaceIndex, type Box } from './place-index.ts';
 import { mayView, type ViewerCircle } from './visibility.ts';
 
 /**
@@ -18,6 +20,8 @@ export interface HeldPost {
 }
 
 export interface BoardEntry extends HeldPost {
+  /** The month the photo's votes count in; null outside the monthly vote. */
+  contestMonth: string | null;
   card: PostCard;
 }
 
@@ -26,6 +30,8 @@ export interface MapEntry extends HeldPost {
   lng: number;
   expiresAt: string | null;
   post: MapPost;
+  /** The post as the map reply sends it, once made. */
+  encoded: Buffer | null;
 }
 
 /** A stored post as the memory takes it: for the board, the map, both or neither. */
@@ -42,28 +48,34 @@ export interface Pending {
   seq: number;
 }
 
-/** Map posts in a box that a viewer may see, and whose posts the box holds. */
+/** Map posts in a box that a viewer may see, and every post the box holds. */
 export interface Placed {
   entries: MapEntry[];
   /** A viewer without exceptions gets the same. */
   shared: boolean;
-  /** Authors of the posts for members, and of the others. */
-  authors: ReadonlySet<number>;
-  restricted: ReadonlySet<number>;
+  inBox: MapEntry[];
 }
 
-/** A reply shared by the viewers who leave none of its authors out and see none of its other posts. */
+/** A reply made once for the viewers without exceptions. */
 export interface SharedReply {
   reply: Buffer;
-  authors: ReadonlySet<number>;
-  restricted: ReadonlySet<number>;
+  /** Map replies: every post in the box they were made from. */
+  inBox?: MapEntry[];
+  /** Pages of photo moments: the vote fields they were made with. */
+  votes?: PageVotes;
 }
 
-/** The viewer would get the shared reply: nobody in it is left out, nothing else is theirs to see. */
+/**
+ * The viewer gets the shared map reply as well: they leave out no author of its posts for
+ * members, and none of its other posts is theirs or a friend's.
+ */
 export function fitsShared(shared: SharedReply, viewer: ViewerCircle): boolean {
-  if (shared.restricted.has(viewer.id)) return false;
-  for (const id of viewer.leftOut) if (shared.authors.has(id)) return false;
-  for (const id of viewer.friends) if (shared.restricted.has(id)) return false;
+  for (const post of shared.inBox ?? []) {
+    const exception = isPlain(post)
+      ? viewer.leftOut.has(post.authorId)
+      : post.authorId === viewer.id || viewer.friends.has(post.authorId);
+    if (exception) return false;
+  }
   return true;
 }
 
@@ -83,31 +95,22 @@ class Kind {
   floor = 0;
   private order: BoardEntry[] | null = null;
   readonly map = new Map<number, MapEntry>();
-  private byLat: MapEntry[] | null = null;
+  private placeIndex: PlaceIndex<MapEntry> | null = null;
   readonly byAuthor = new Map<number, Set<number>>();
   readonly changed = new Map<number, number>();
   readonly recheck = new Map<number, number>();
   /** Replies made for viewers without exceptions, encoded, until the kind changes. */
   readonly replies = new Map<string, SharedReply>();
-  private friendsOnly: number[] | null = null;
   built = false;
-
-  /** Authors of the posts held that only their friends see. */
-  friendsOnlyAuthors(): number[] {
-    if (this.friendsOnly) return this.friendsOnly;
-    const authors = new Set<number>();
-    for (const entry of [...this.board.values(), ...this.map.values()]) {
-      if (entry.visibility === 'friends') authors.add(entry.authorId);
-    }
-    return (this.friendsOnly = [...authors]);
-  }
 
   newestFirst(): BoardEntry[] {
     return (this.order ??= [...this.board.values()].sort((a, b) => b.id - a.id));
   }
 
-  southToNorth(): MapEntry[] {
-    return (this.byLat ??= [...this.map.values()].sort((a, b) => a.lat - b.lat));
+  /** The map's posts live at `now`, by place. */
+  places(now: string): PlaceIndex<MapEntry> {
+    if (!this.placeIndex?.servesAt(now)) this.placeIndex = new PlaceIndex(this.map.values(), now);
+    return this.placeIndex;
   }
 
   put(loaded: LoadedPost): void {
@@ -120,8 +123,7 @@ class Kind {
     if (loaded.board || loaded.map) this.byAuthor.set(loaded.authorId, ids.add(loaded.id));
     else if (held) ids.delete(loaded.id);
     this.order = null;
-    this.byLat = null;
-    this.friendsOnly = null;
+    this.placeIndex = null;
     this.replies.clear();
   }
 
@@ -266,11 +268,6 @@ export class PostMemory {
     return held.floor > 0 ? null : { entries, more: false, shared };
   }
 
-  /** Authors of posts only for friends, whose friendship with a viewer decides what they see. */
-  friendsToAsk(kind: string, viewerId: number): number[] {
-    return (this.kinds.get(kind)?.friendsOnlyAuthors() ?? []).filter((id) => id !== viewerId);
-  }
-
   sharedReply(kind: string, key: string): SharedReply | undefined {
     return this.kinds.get(kind)?.replies.get(key);
   }
@@ -282,41 +279,27 @@ export class PostMemory {
     replies.set(key, shared);
   }
 
+  /** About how many of the map's posts lie in a box, seen or not. */
+  roughCount(kind: string, box: Box, now: string): number {
+    return this.kinds.get(kind)?.places(now).roughCount(box) ?? 0;
+  }
+
   /**
-   * The map's posts between two latitudes and two longitudes that the viewer may see and
-   * that have not expired, and whether a viewer without exceptions gets the same.
+   * The map's posts within a box that the viewer may see and that have not expired, and
+   * whether a viewer without exceptions gets the same.
    */
-  placed(
-    kind: string,
-    viewer: ViewerCircle,
-    box: { south: number; north: number; west: number; east: number },
-    now: string,
-  ): Placed | null {
+  placed(kind: string, viewer: ViewerCircle, box: Box, now: string): Placed | null {
     const held = this.kinds.get(kind);
     if (!held?.built) return null;
-    const list = held.southToNorth();
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (list[mid]!.lat < box.south) low = mid + 1;
-      else high = mid;
-    }
+    const inBox = held.places(now).within(box);
     const entries: MapEntry[] = [];
-    const authors = new Set<number>();
-    const restricted = new Set<number>();
     let shared = true;
-    for (let i = low; i < list.length && list[i]!.lat <= box.north; i++) {
-      const entry = list[i]!;
-      if (entry.lng < box.west || entry.lng > box.east) continue;
-      if (entry.expiresAt !== null && entry.expiresAt <= now) continue;
-      const plain = isPlain(entry);
-      (plain ? authors : restricted).add(entry.authorId);
+    for (const entry of inBox) {
       const seen = mayView(viewer, entry);
-      if (seen !== plain) shared = false;
+      if (seen !== isPlain(entry)) shared = false;
       if (seen) entries.push(entry);
     }
-    return { entries, shared, authors, restricted };
+    return { entries, shared, inBox };
   }
 }
 
