@@ -1,8 +1,10 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { ReviewReply } from '../../../contract/community.ts';
 import type { ReviewStatus } from '../../../contract/community-values.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import type { DB } from '../db/schema.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { cardQuery, toCard } from './records.ts';
 import { setPostStatus } from './post-store.ts';
@@ -28,21 +30,24 @@ export function statusesFor(kind: string): readonly ReviewStatus[] {
 // Alerts go out when a hazard or lost dog is first shown as an open report.
 const ALERTING_STATUSES: readonly string[] = ['active', 'confirmed'];
 
+/** Posts the operators review: those waiting for approval and those with an open report. */
+export function underReview(eb: ExpressionBuilder<DB, 'community_posts'>): Expression<SqlBool> {
+  return eb.or([
+    eb('community_posts.status', '=', 'pending'),
+    eb.exists(
+      eb
+        .selectFrom('community_reports')
+        .select('community_reports.id')
+        .whereRef('community_reports.post_id', '=', 'community_posts.id')
+        .where('community_reports.status', '=', 'open'),
+    ),
+  ]);
+}
+
 /** The review list: posts oldest first, with the open reports about them or their replies. */
 export async function reviewList(ctx: AppContext, operatorId: number): Promise<ReviewReply> {
   const rows = await cardQuery(ctx)
-    .where((eb) =>
-      eb.or([
-        eb('community_posts.status', '=', 'pending'),
-        eb.exists(
-          eb
-            .selectFrom('community_reports')
-            .select('community_reports.id')
-            .whereRef('community_reports.post_id', '=', 'community_posts.id')
-            .where('community_reports.status', '=', 'open'),
-        ),
-      ]),
-    )
+    .where(underReview)
     .orderBy('community_posts.id')
     .limit(REVIEW_LISTED)
     .execute();

@@ -70,7 +70,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: CommunityImageParams, response: replies(PictureReply) },
     },
     async (request, reply) => {
-      const bytes = await photoBytes(ctx, sessionOf(request).accountId, request.params.name);
+      const bytes = await photoBytes(ctx, sessionOf(request), request.params.name);
       return reply.header('Cache-Control', 'private, max-age=600').type('image/jpeg').send(bytes);
     },
   );
