@@ -7,7 +7,8 @@ import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { cardQuery, toCard } from './records.ts';
-import { setPostStatus } from './post-store.ts';
+import { expiryOf } from './new-post.ts';
+import { PUBLISHING_STATUSES, setPostStatus, updatePost } from './post-store.ts';
 import { withVotes } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
@@ -26,9 +27,6 @@ const PLAIN_STATUSES: readonly ReviewStatus[] = ['active', 'hidden'];
 export function statusesFor(kind: string): readonly ReviewStatus[] {
   return KIND_STATUSES[kind] ?? PLAIN_STATUSES;
 }
-
-// Alerts go out when a hazard or lost dog is first shown as an open report.
-const ALERTING_STATUSES: readonly string[] = ['active', 'confirmed'];
 
 /** Posts the operators review: those waiting for approval and those with an open report. */
 export function underReview(eb: ExpressionBuilder<DB, 'community_posts'>): Expression<SqlBool> {
@@ -98,6 +96,10 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
     if (!post) throw notFound('community.not_found');
     if (!statusesFor(post.kind).includes(status)) throw badRequest('review.status_for_kind');
     await setPostStatus(trx, postId, status);
+    const shownNow = PUBLISHING_STATUSES.includes(status) && !post.published_at;
+    // A report's time on the map counts from when members first see it, however long it waited.
+    const expiresAt = expiryOf(post.kind, trx.clock());
+    if (shownNow && expiresAt) await updatePost(trx, postId, { expires_at: expiresAt });
     // A hidden post upholds the reports about it; any other decision dismisses them. The
     // reports about its replies are settled with it (a reply is hidden on its own).
     await trx.db
@@ -112,7 +114,8 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .where('post_id', '=', postId)
       .where('status', '=', 'open')
       .execute();
-    return ALERTING_STATUSES.includes(status) && !post.published_at && ALERT_KINDS.includes(post.kind);
+    // Alerts go out when a hazard or lost dog is first shown as an open report.
+    return shownNow && ALERT_KINDS.includes(post.kind);
   });
   if (firstShown) await collectNearbyAlerts(ctx, postId);
 }
