@@ -4,7 +4,7 @@
 // none of its photos and wrote none of them, and only the others get their own.
 import type { Leader, PostCard } from '../../../contract/community.ts';
 import type { AppContext } from '../core/context.ts';
-import type { BoardEntry } from './post-memory.ts';
+import type { BoardEntry } from './board-window.ts';
 import {
   berlinMonth,
   leadersOf,

@@ -10,7 +10,7 @@ import { distanceKm, isValidPoint, type Point } from '../profile/location.ts';
 import { communityKind } from './new-post.ts';
 import { communityMemories, upToDate, viewerFor, type CommunityMemories } from './post-memories.ts';
 import type { Box } from './place-index.ts';
-import { fitsShared, type MapEntry, type Placed } from './post-memory.ts';
+import { sharesBox, type MapEntry, type Placed } from './map-set.ts';
 import { mapQuery, toMapPost } from './records.ts';
 import { visiblePost, type ViewerCircle } from './visibility.ts';
 
@@ -93,7 +93,7 @@ async function heldMap(
   // Shared replies are made again every minute, so that expired reports leave them.
   const key = `map|${request.centre.lat}|${request.centre.lng}|${request.radius}|${now.slice(0, 16)}`;
   const known = memory.posts.sharedReply(request.kind, key);
-  if (known && fitsShared(known, viewer) && !ctx.shadow) return known.reply;
+  if (known?.inBox && sharesBox(known.inBox, viewer) && !ctx.shadow) return known.reply;
   const found = nearest(memory, request, viewer, now);
   const entries = found.entries.filter((e) => within(request)(e.post));
   if (ctx.shadow) {

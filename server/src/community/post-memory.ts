@@ -1,38 +1,13 @@
-import type { MapPost, PostCard } from '../../../contract/community.ts';
+// Community posts kept in memory for the boards and the map request, per kind: the newest
+// posts of a board (`BoardWindow`), and every post the map may show (`MapSet`). The post
+// store announces each write with the post's kind and id, the accounts module each change
+// of an account; a read first loads what changed. A write may still sit in its transaction
+// when it is announced, so a change is loaded once more after a few quiet seconds.
 import type { PageVotes } from './board-votes.ts';
-import { PlaceIndex, type Box } from './place-index.ts';
-import { mayView, type ViewerCircle } from './visibility.ts';
-
-/**
- * Community posts kept in memory for the boards and the map request, per kind: the newest
- * posts of a board (every post from `floor` on that anyone may see), and every post the
- * map may show. The post store announces each write with the post's kind and id, the
- * accounts module each change of an account; a read first loads what changed. A write may
- * still sit in its transaction when it is announced, so a change is loaded once more after
- * a few quiet seconds.
- */
-export interface HeldPost {
-  id: number;
-  authorId: number;
-  status: string;
-  visibility: string;
-  category: string;
-}
-
-export interface BoardEntry extends HeldPost {
-  /** The month the photo's votes count in; null outside the monthly vote. */
-  contestMonth: string | null;
-  card: PostCard;
-}
-
-export interface MapEntry extends HeldPost {
-  lat: number;
-  lng: number;
-  expiresAt: string | null;
-  post: MapPost;
-  /** The post as the map reply sends it, once made. */
-  encoded: Buffer | null;
-}
+import { BoardWindow, type BoardEntry, type HeldPage } from './board-window.ts';
+import { MapSet, type MapEntry, type Placed } from './map-set.ts';
+import type { Box } from './place-index.ts';
+import type { ViewerCircle } from './visibility.ts';
 
 /** A stored post as the memory takes it: for the board, the map, both or neither. */
 export interface LoadedPost {
@@ -48,14 +23,6 @@ export interface Pending {
   seq: number;
 }
 
-/** Map posts in a box that a viewer may see, and every post the box holds. */
-export interface Placed {
-  entries: MapEntry[];
-  /** A viewer without exceptions gets the same. */
-  shared: boolean;
-  inBox: MapEntry[];
-}
-
 /** A reply made once for the viewers without exceptions. */
 export interface SharedReply {
   reply: Buffer;
@@ -65,37 +32,12 @@ export interface SharedReply {
   votes?: PageVotes;
 }
 
-/**
- * The viewer gets the shared map reply as well: they leave out no author of its posts for
- * members, and none of its other posts is theirs or a friend's.
- */
-export function fitsShared(shared: SharedReply, viewer: ViewerCircle): boolean {
-  for (const post of shared.inBox ?? []) {
-    const exception = isPlain(post)
-      ? viewer.leftOut.has(post.authorId)
-      : post.authorId === viewer.id || viewer.friends.has(post.authorId);
-    if (exception) return false;
-  }
-  return true;
-}
-
-/** A page of a board: its posts, whether more follow, and whether any viewer without exceptions gets the same. */
-export interface HeldPage {
-  entries: BoardEntry[];
-  more: boolean;
-  shared: boolean;
-}
-
 /** Shared replies kept per kind, the newest. */
 const REPLY_CAPACITY = 200;
 
 class Kind {
-  readonly board = new Map<number, BoardEntry>();
-  /** Every post of the kind from this id on is held; 0: all of them. */
-  floor = 0;
-  private order: BoardEntry[] | null = null;
-  readonly map = new Map<number, MapEntry>();
-  private placeIndex: PlaceIndex<MapEntry> | null = null;
+  readonly board: BoardWindow;
+  readonly map = new MapSet();
   readonly byAuthor = new Map<number, Set<number>>();
   readonly changed = new Map<number, number>();
   readonly recheck = new Map<number, number>();
@@ -103,49 +45,23 @@ class Kind {
   readonly replies = new Map<string, SharedReply>();
   built = false;
 
-  newestFirst(): BoardEntry[] {
-    return (this.order ??= [...this.board.values()].sort((a, b) => b.id - a.id));
-  }
-
-  /** The map's posts live at `now`, by place. */
-  places(now: string): PlaceIndex<MapEntry> {
-    if (!this.placeIndex?.servesAt(now)) this.placeIndex = new PlaceIndex(this.map.values(), now);
-    return this.placeIndex;
+  constructor(floor = 0) {
+    this.board = new BoardWindow(floor);
   }
 
   put(loaded: LoadedPost): void {
-    const held = this.board.has(loaded.id) || this.map.has(loaded.id);
-    if (loaded.board && loaded.id >= this.floor) this.board.set(loaded.id, loaded.board);
-    else this.board.delete(loaded.id);
-    if (loaded.map) this.map.set(loaded.id, loaded.map);
-    else this.map.delete(loaded.id);
+    const held = this.board.entries.has(loaded.id) || this.map.entries.has(loaded.id);
+    this.board.set(loaded.id, loaded.board);
+    this.map.set(loaded.id, loaded.map);
     const ids = this.byAuthor.get(loaded.authorId) ?? new Set<number>();
     if (loaded.board || loaded.map) this.byAuthor.set(loaded.authorId, ids.add(loaded.id));
     else if (held) ids.delete(loaded.id);
-    this.order = null;
-    this.placeIndex = null;
     this.replies.clear();
   }
 
-  /** Keeps the board to about `window` posts for members, dropping the oldest. */
-  trim(window: number): void {
-    const order = this.newestFirst();
-    let plain = 0;
-    for (let i = 0; i < order.length; i++) {
-      if (isPlain(order[i]!) && ++plain > window * 2) {
-        const keep = order.slice(0, i);
-        for (const gone of order.slice(i)) this.board.delete(gone.id);
-        this.floor = keep[keep.length - 1]!.id;
-        this.order = keep;
-        return;
-      }
-    }
+  authorOf(id: number): number {
+    return this.board.entries.get(id)?.authorId ?? this.map.entries.get(id)?.authorId ?? 0;
   }
-}
-
-/** Published for all members: every viewer sees it unless a block stands between. */
-export function isPlain(post: HeldPost): boolean {
-  return post.visibility === 'members' && post.status !== 'pending' && post.status !== 'hidden';
 }
 
 export class PostMemory {
@@ -208,8 +124,7 @@ export class PostMemory {
   build(kind: string, board: BoardEntry[], map: MapEntry[], floor: number, seq: number): void {
     // Read before everything was forgotten: it may be what is no longer true.
     if (seq < this.clearedAt) return;
-    const fresh = new Kind();
-    fresh.floor = floor;
+    const fresh = new Kind(floor);
     const old = this.kinds.get(kind);
     // Changes heard while the kind was read are loaded again.
     for (const [id, at] of old?.changed ?? []) if (at > seq) fresh.changed.set(id, at);
@@ -219,11 +134,11 @@ export class PostMemory {
       fresh.put({
         id: entry.id,
         authorId: entry.authorId,
-        board: fresh.board.get(entry.id) ?? null,
+        board: fresh.board.entries.get(entry.id) ?? null,
         map: entry,
       });
     }
-    fresh.trim(this.window);
+    fresh.board.trim(this.window);
     fresh.built = true;
     this.kinds.set(kind, fresh);
   }
@@ -234,11 +149,11 @@ export class PostMemory {
     const found = new Map(posts.map((p) => [p.id, p]));
     const now = this.nowMs();
     for (const id of pending.ids) {
-      held.put(found.get(id) ?? { id, authorId: authorOf(held, id), board: null, map: null });
+      held.put(found.get(id) ?? { id, authorId: held.authorOf(id), board: null, map: null });
       if ((held.changed.get(id) ?? Infinity) <= pending.seq) held.changed.delete(id);
       if ((held.recheck.get(id) ?? Infinity) <= now) held.recheck.delete(id);
     }
-    held.trim(this.window);
+    held.board.trim(this.window);
   }
 
   /**
@@ -253,19 +168,7 @@ export class PostMemory {
     size: number,
   ): HeldPage | null {
     const held = this.kinds.get(kind);
-    if (!held?.built) return null;
-    const entries: BoardEntry[] = [];
-    let shared = true;
-    for (const entry of held.newestFirst()) {
-      if (before !== null && entry.id >= before) continue;
-      if (category && entry.category !== category) continue;
-      const seen = mayView(viewer, entry);
-      if (seen !== isPlain(entry)) shared = false;
-      if (!seen) continue;
-      entries.push(entry);
-      if (entries.length > size) return { entries: entries.slice(0, size), more: true, shared };
-    }
-    return held.floor > 0 ? null : { entries, more: false, shared };
+    return held?.built ? held.board.page(viewer, category, before, size) : null;
   }
 
   sharedReply(kind: string, key: string): SharedReply | undefined {
@@ -281,28 +184,12 @@ export class PostMemory {
 
   /** About how many of the map's posts lie in a box, seen or not. */
   roughCount(kind: string, box: Box, now: string): number {
-    return this.kinds.get(kind)?.places(now).roughCount(box) ?? 0;
+    return this.kinds.get(kind)?.map.roughCount(box, now) ?? 0;
   }
 
-  /**
-   * The map's posts within a box that the viewer may see and that have not expired, and
-   * whether a viewer without exceptions gets the same.
-   */
+  /** The map's posts within a box that the viewer may see; see `MapSet.placed`. */
   placed(kind: string, viewer: ViewerCircle, box: Box, now: string): Placed | null {
     const held = this.kinds.get(kind);
-    if (!held?.built) return null;
-    const inBox = held.places(now).within(box);
-    const entries: MapEntry[] = [];
-    let shared = true;
-    for (const entry of inBox) {
-      const seen = mayView(viewer, entry);
-      if (seen !== isPlain(entry)) shared = false;
-      if (seen) entries.push(entry);
-    }
-    return { entries, shared, inBox };
+    return held?.built ? held.map.placed(viewer, box, now) : null;
   }
-}
-
-function authorOf(held: Kind, id: number): number {
-  return held.board.get(id)?.authorId ?? held.map.get(id)?.authorId ?? 0;
 }

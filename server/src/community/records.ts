@@ -7,7 +7,8 @@ import {
 } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
-import type { BoardEntry, MapEntry } from './post-memory.ts';
+import type { BoardEntry } from './board-window.ts';
+import type { MapEntry } from './map-set.ts';
 import { contestMonth } from './votes.ts';
 
 /** The columns a card is made of: the post, its author's name and its photo. */
