@@ -126,9 +126,8 @@ describe('the map request', () => {
     ]);
   });
 
-  it('answers at most 100 posts, the nearest', async () => {
-    const spot = offset(LEIPZIG, 0, 60_000);
-    const rows = Array.from({ length: 230 }, (_, i) => ({
+  const placeRows = (spots: Array<{ lat: number; lng: number }>) =>
+    spots.map((at, i) => ({
       author_id: ada.id,
       kind: 'place',
       category: 'trail',
@@ -137,8 +136,7 @@ describe('the map request', () => {
       visibility: 'members',
       contest: 0,
       show_map: 1,
-      lat: spot.lat + i * 0.001,
-      lng: spot.lng,
+      ...at,
       status: 'active',
       capacity: 0,
       attendees: 0,
@@ -146,11 +144,30 @@ describe('the map request', () => {
       created_at: '2026-06-09 10:00:00',
       updated_at: '2026-06-09 10:00:00',
     }));
+
+  it('answers at most 100 posts, the nearest', async () => {
+    const spot = offset(LEIPZIG, 0, 60_000);
+    const rows = placeRows(
+      Array.from({ length: 230 }, (_, i) => ({ lat: spot.lat + i * 0.001, lng: spot.lng })),
+    );
     for (const row of rows) await insertPost(h.ctx, row);
     const { posts } = await around(ben, 'place', spot, 100);
     expect(posts).toHaveLength(100);
     expect(posts[0]!.title).toBe('Weg 0');
     expect(posts[99]!.title).toBe('Weg 99');
+  });
+
+  it('answers posts at one place newest first, up to the limit', async () => {
+    const spot = offset(LEIPZIG, 0, -60_000);
+    const next = { lat: spot.lat + 0.002, lng: spot.lng };
+    const rows = placeRows([...Array<typeof spot>(60).fill(spot), ...Array<typeof spot>(60).fill(next)]);
+    const ids: number[] = [];
+    for (const row of rows) ids.push(await insertPost(h.ctx, row));
+    const { posts } = await around(ben, 'place', spot, 100);
+    expect(posts.map((p) => p.id)).toEqual([
+      ...ids.slice(0, 60).reverse(),
+      ...ids.slice(60).reverse().slice(0, 40),
+    ]);
   });
 
   it.each([

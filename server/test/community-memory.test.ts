@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/community/post-store.ts';
 import { member, startHarness, type Harness } from './harness.ts';
-import { block, get, place } from './map-world.ts';
-import { aPost, establish, LEIPZIG, write, type Member } from './community-world.ts';
+import { befriend, block, get, place, post } from './map-world.ts';
+import { aMoment, aPost, establish, LEIPZIG, write, type Member } from './community-world.ts';
 
 let h: Harness;
 let ada: Member;
@@ -46,6 +46,19 @@ describe('the posts in memory', () => {
     expect((await board(ben, 'kind=hazard')).posts.map((p) => p.title)).not.toContain('Glas am Weg');
     expect((await around(ben, 'hazard')).posts.map((p) => p.title)).not.toContain('Glas am Weg');
     expect((await around(ada, 'hazard')).posts.map((p) => p.title)).toContain('Glas am Weg');
+  });
+
+  it('show a moment for friends to a member once they are friends, and no longer once they part', async () => {
+    const { id } = await aMoment(h, ada, { visibility: 'friends', title: 'Nur für Freunde' });
+    const sees = async () => (await board(cleo, 'kind=moment')).posts.some((p) => p.id === id);
+    expect(await sees()).toBe(false);
+    const matchId = await befriend(h, ada, cleo);
+    // Within the minute the board keeps its viewers, past the quiet seconds after a change.
+    h.clock.advanceMinutes(0.2);
+    expect(await sees()).toBe(true);
+    await post(h, ada, `matches/${matchId}/friend`, { action: 'remove' });
+    h.clock.advanceMinutes(0.2);
+    expect(await sees()).toBe(false);
   });
 
   it('page on below what they hold without a gap', async () => {

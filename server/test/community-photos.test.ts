@@ -15,7 +15,16 @@ import {
   type Harness,
 } from './harness.ts';
 import { block, get } from './map-world.ts';
-import { aJpeg, aMoment, countRows, establish, uploadPhoto, type Member } from './community-world.ts';
+import { aReport } from './community-rows.ts';
+import {
+  aJpeg,
+  aMoment,
+  countRows,
+  establish,
+  setStatus,
+  uploadPhoto,
+  type Member,
+} from './community-world.ts';
 
 let h: Harness;
 let ada: Member;
@@ -103,6 +112,27 @@ describe('a community photo', () => {
       .executeTakeFirstOrThrow();
     expect((await fetchImage(`api/community/images/${name}`, { cookie: ben.cookie })).statusCode).toBe(200);
     expect((await fetchImage(`api/community/images/${name}`, { cookie: ada.cookie })).statusCode).toBe(404);
+  });
+
+  it('reaches operators while its post is under review, members who may not see the post still not', async () => {
+    const olivia = await member(h, 'Olivia', { isAdmin: true });
+    const waiting = await aMoment(h, ada);
+    await setStatus(h, waiting.id, 'pending');
+    const reported = await aMoment(h, ada, { visibility: 'private' });
+    await aReport(h, reported.id, ada, 'versehentlich geteilt');
+    const done = await aMoment(h, ada, { visibility: 'private' });
+    const addresses = new Map<number, string>();
+    for (const { id } of [waiting, reported, done]) addresses.set(id, await imageOf(ada, id));
+    const status = async (id: number, m: Member) =>
+      (await fetchImage(addresses.get(id)!, { cookie: m.cookie })).statusCode;
+    for (const id of [waiting.id, reported.id]) {
+      expect([await status(id, olivia), await status(id, ben), await status(id, ada)]).toEqual([
+        200, 404, 200,
+      ]);
+    }
+    expect(await status(done.id, olivia)).toBe(404);
+    await setStatus(h, waiting.id, 'hidden');
+    expect(await status(waiting.id, olivia)).toBe(404);
   });
 
   it.each(['../../etc/passwd', 'abc.jpg', `${'a'.repeat(32)}.png`, `${'0'.repeat(32)}.jpg`])(

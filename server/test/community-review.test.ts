@@ -143,6 +143,25 @@ describe('moderation through the app', () => {
     expect((await get(h, cem, `community/${hazard.id}`)).post).toMatchObject({ status: 'active' });
   });
 
+  it('shows an approved hazard on the map for its full 14 days from the approval, however long it waited', async () => {
+    const days = (n: number) => h.clock.advanceMinutes(n * 24 * 60);
+    const onMap = async () =>
+      (
+        (await get(h, ben, `community?kind=hazard&map=1&lat=${LEIPZIG.lat}&lng=${LEIPZIG.lng}&radius=10`))
+          .posts as Array<{ id: number }>
+      ).map((p) => p.id);
+    const hazard = await write(h, anna, aPost('hazard'));
+    expect(hazard.status).toBe('pending');
+    days(10);
+    expect((await decide(olivia, hazard.id, 'active')).statusCode).toBe(200);
+    days(13);
+    // Confirming it later does not lengthen its time.
+    expect((await decide(olivia, hazard.id, 'confirmed')).statusCode).toBe(200);
+    expect(await onMap()).toEqual([hazard.id]);
+    days(1);
+    expect(await onMap()).toEqual([]);
+  });
+
   it('lets the operator hide a reported reply, which members then no longer see', async () => {
     establish(h);
     const forum = await write(h, anna, aPost('forum'));

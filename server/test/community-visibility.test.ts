@@ -80,7 +80,7 @@ describe.each(CELLS)('%s looking at a %s post that is %s', (viewer, visibility, 
     expect((await listed(route, viewer)).includes(post().id)).toBe(expected && ON_MAP.includes(status));
   });
 
-  it(`opens its details and photo: ${expected}`, async () => {
+  it(`opens its details: ${expected}, and its photo`, async () => {
     const details = await call(h.app, 'GET', `community/${post().id}`, { cookie: people[viewer].cookie });
     expect(details.statusCode).toBe(expected ? 200 : 404);
     if (!expected)
@@ -90,7 +90,9 @@ describe.each(CELLS)('%s looking at a %s post that is %s', (viewer, visibility, 
       url: `/${post().image}`,
       cookies: { tw_session: people[viewer].cookie },
     });
-    expect(photo.statusCode).toBe(expected ? 200 : 404);
+    // Operators see the photos of posts waiting for their review.
+    const reviewing = viewer === 'operator' && status === 'pending';
+    expect(photo.statusCode).toBe(expected || reviewing ? 200 : 404);
   });
 });
 

@@ -274,4 +274,31 @@ describe('on the board and the details', () => {
     const forum = await call(h.app, 'GET', 'community?kind=forum', { cookie: cem.cookie });
     expect(forum.json().leaders).toBeUndefined();
   });
+
+  it('keep each viewer their own fields while others share the page: a new vote, a block, the month over', async () => {
+    const photo = await aPhoto(anna);
+    const seen = async (m: Member) => {
+      const page = (await call(h.app, 'GET', 'community?kind=moment', { cookie: m.cookie })).json();
+      const card = page.posts.find((p: { id: number }) => p.id === photo);
+      return {
+        card: card && { votes: card.votes, voted: card.voted, can_vote: card.can_vote },
+        leaders: page.leaders.map((l: { votes: number }) => l.votes),
+      };
+    };
+    const open = { votes: 0, voted: false, can_vote: true };
+    for (const m of [ben, cem, dora]) expect(await seen(m)).toEqual({ card: open, leaders: [] });
+    await vote(dora, photo);
+    // Past the quiet seconds after the vote, within the minute the board keeps its viewers.
+    minutes(0.2);
+    expect(await seen(dora)).toEqual({ card: { ...open, votes: 1, voted: true }, leaders: [1] });
+    expect(await seen(ben)).toEqual({ card: { ...open, votes: 1 }, leaders: [1] });
+    await call(h.app, 'POST', `users/${anna.id}/block`, { cookie: cem.cookie });
+    minutes(0.2);
+    expect(await seen(cem)).toEqual({ card: undefined, leaders: [] });
+    expect(await seen(ben)).toEqual({ card: { ...open, votes: 1 }, leaders: [1] });
+    // 1 July in Berlin: the June photo keeps its votes, and nobody votes for it any more.
+    minutes(60);
+    expect(await seen(dora)).toEqual({ card: { votes: 1, voted: true, can_vote: false }, leaders: [] });
+    expect(await seen(ben)).toEqual({ card: { votes: 1, voted: false, can_vote: false }, leaders: [] });
+  });
 });

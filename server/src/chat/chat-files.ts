@@ -31,7 +31,7 @@ export async function dissolveMatch(ctx: AppContext, accountId: number, matchId:
   const otherId = otherOf(match, accountId);
   const cancelled = await inTransaction(ctx, async (trx) => {
     const appointments = await cancelOpenAppointmentsBetween(trx, accountId, otherId);
-    await deleteMatch(trx, match.id);
+    await deleteMatch(trx, match);
     await clearLikesBetween(trx, accountId, otherId);
     return appointments;
   });

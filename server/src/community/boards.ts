@@ -8,9 +8,11 @@ import { flag } from '../core/flag.ts';
 import { ALERT_KINDS, readAlertPreferences } from './alerts.ts';
 import { categoryOf, communityKind } from './new-post.ts';
 import { uploadsAvailable } from './photos.ts';
-import { circleOf, communityMemories, upToDate, viewerFor, type CommunityViewer } from './post-memories.ts';
+import { ANY_VOTER, pageLeaders, pageVotes, votedCard, votesLikeAnyone, type Voter } from './board-votes.ts';
+import { communityMemories, upToDate, viewerFor, type CommunityViewer } from './post-memories.ts';
 import { cardQuery, toCard } from './records.ts';
 import { visiblePost } from './visibility.ts';
+import { voteChanges } from './vote-ranking.ts';
 import { withMonthlyVote } from './votes.ts';
 
 export const PAGE_SIZE = 20;
@@ -72,7 +74,9 @@ async function storedPage(ctx: AppContext, viewerId: number, request: BoardReque
 /**
  * The page from the posts in memory; undefined when they cannot answer it. Most members
  * leave nobody out and see no post only for them: they share one reply per page, made
- * once by `serialize` (the route's reply schema).
+ * once by `serialize` (the route's reply schema). On the photo moments they share it
+ * while they have voted for none of its photos, wrote none of them and block none of the
+ * leaders; the others get their own fields on the same posts.
  */
 async function heldPage(
   ctx: AppContext,
@@ -84,33 +88,46 @@ async function heldPage(
   const viewer = await viewerFor(ctx, memory, viewerId);
   if (!(await upToDate(ctx, memory, request.kind))) return undefined;
   const seq = memory.posts.changes;
-  const circle = await circleOf(ctx, memory, request.kind, viewerId, viewer);
-  const held = memory.posts.page(request.kind, circle, request.category, request.before, PAGE_SIZE);
+  const voteSeq = voteChanges(ctx);
+  const held = memory.posts.page(request.kind, viewer, request.category, request.before, PAGE_SIZE);
   if (!held) return undefined;
   const extras = extrasFor(request.kind, viewer);
-  const page: BoardPage = {
-    posts: held.entries.map((e) => e.card),
+  const key = `board|${request.category}|${request.before ?? ''}|${JSON.stringify(extras)}`;
+  const known = held.shared ? memory.posts.sharedReply(request.kind, key) : undefined;
+  const votes = request.kind === 'moment' ? await pageVotes(ctx, held.entries, known?.votes) : undefined;
+  // A shared reply holds while the votes it was made with do.
+  const current = known?.votes === votes ? known : undefined;
+  const sharing = held.shared && (!votes || votesLikeAnyone(held.entries, votes, viewer));
+  if (current && sharing && !ctx.shadow) return current.reply;
+  const pageFor = (voter: Voter): BoardPage => ({
+    posts: held.entries.map((e) => (votes ? votedCard(e, votes, voter) : e.card)),
     next_before: held.more ? String(held.entries[held.entries.length - 1]!.id) : '',
     ...extras,
-  };
+    ...(votes ? { leaders: pageLeaders(votes, voter) } : {}),
+  });
+  const page = pageFor(viewer);
   if (ctx.shadow) {
     const stored = await storedPage(ctx, viewerId, request);
+    const { posts, next_before, leaders } = votes
+      ? await withMonthlyVote(ctx, viewerId, stored)
+      : { ...stored, leaders: undefined };
     ctx.shadow.compare(
       `board ${request.kind} for ${viewerId}`,
-      { posts: page.posts, next_before: page.next_before },
-      stored,
-      () => memory.posts.changes === seq && memory.viewers.holds(viewerId, viewer),
+      { posts: page.posts, next_before: page.next_before, leaders: page.leaders },
+      { posts, next_before, leaders },
+      () =>
+        memory.posts.changes === seq &&
+        memory.viewers.holds(viewerId, viewer) &&
+        voteChanges(ctx) === voteSeq,
     );
   }
-  // Photo moments carry each viewer's own vote: their pages are never shared.
-  if (!held.shared || request.kind === 'moment') return page;
-  const key = `board|${request.category}|${request.before ?? ''}|${JSON.stringify(extras)}`;
-  const known = memory.posts.sharedReply(request.kind, key);
-  if (known) return known.reply;
-  const reply = Buffer.from(serialize(page));
+  if (!held.shared) return page;
+  const reply = current?.reply ?? Buffer.from(serialize(votes ? pageFor(ANY_VOTER) : page));
   // Whether a viewer shares it was decided above, post by post.
-  memory.posts.keepSharedReply(request.kind, key, { reply, authors: new Set(), restricted: new Set() });
-  return reply;
+  if (!current) {
+    memory.posts.keepSharedReply(request.kind, key, { reply, votes });
+  }
+  return sharing ? reply : page;
 }
 
 export async function boardPage(
@@ -120,20 +137,16 @@ export async function boardPage(
   serialize: (page: BoardPage) => string,
 ): Promise<BoardPage | Buffer> {
   const request = readRequest(query);
-  const page = await boardPosts(ctx, viewerId, request, serialize);
-  return request.kind === 'moment' && !Buffer.isBuffer(page) ? withMonthlyVote(ctx, viewerId, page) : page;
-}
-
-async function boardPosts(
-  ctx: AppContext,
-  viewerId: number,
-  request: BoardRequest,
-  serialize: (page: BoardPage) => string,
-): Promise<BoardPage | Buffer> {
   if (!request.mine && ctx.changes.trusted) {
     const held = await heldPage(ctx, viewerId, request, serialize);
     if (held) return held;
   }
+  const page = await storedBoard(ctx, viewerId, request);
+  return request.kind === 'moment' ? withMonthlyVote(ctx, viewerId, page) : page;
+}
+
+/** The page with its extras as the database holds them. */
+async function storedBoard(ctx: AppContext, viewerId: number, request: BoardRequest): Promise<BoardPage> {
   const [stored, uploads, preferences] = await Promise.all([
     storedPage(ctx, viewerId, request),
     uploadsAvailable(ctx, viewerId),

@@ -8,8 +8,9 @@ import { timestamp } from '../core/time.ts';
 import { boxAround } from '../matching/member-records.ts';
 import { distanceKm, isValidPoint, type Point } from '../profile/location.ts';
 import { communityKind } from './new-post.ts';
-import { circleOf, communityMemories, upToDate, viewerFor, type CommunityMemories } from './post-memories.ts';
-import { fitsShared, type Placed } from './post-memory.ts';
+import { communityMemories, upToDate, viewerFor, type CommunityMemories } from './post-memories.ts';
+import type { Box } from './place-index.ts';
+import { sharesBox, type MapEntry, type Placed } from './map-set.ts';
 import { mapQuery, toMapPost } from './records.ts';
 import { visiblePost, type ViewerCircle } from './visibility.ts';
 
@@ -17,8 +18,11 @@ import { visiblePost, type ViewerCircle } from './visibility.ts';
 export const MAP_LIMIT = 100;
 export const MAP_RADIUS_MAX_KM = 300;
 const DEFAULT_RADIUS_KM = 100;
-/** How far the memory looks first; it goes twice as far while that holds too few. */
-const FIRST_REACH_KM = 5;
+/** How far the memory looks first; it goes half as far again while that holds too few. */
+const FIRST_REACH_KM = 1;
+const REACH_GROWTH = 1.5;
+/** A box holds this many times the posts of the circle within it, where they lie evenly. */
+const BOX_PER_CIRCLE = 4 / Math.PI;
 const KM_PER_DEGREE = 111;
 
 interface MapRequest {
@@ -80,53 +84,134 @@ async function heldMap(
   viewerId: number,
   request: MapRequest,
   serialize: (reply: MapReply) => string,
-): Promise<MapReply | Buffer | undefined> {
+): Promise<Buffer | undefined> {
   const memory = ctx.instance(communityMemories);
   const viewer = await viewerFor(ctx, memory, viewerId);
   if (!(await upToDate(ctx, memory, request.kind))) return undefined;
   const seq = memory.posts.changes;
-  const circle = await circleOf(ctx, memory, request.kind, viewerId, viewer);
   const now = timestamp(ctx.clock());
   // Shared replies are made again every minute, so that expired reports leave them.
   const key = `map|${request.centre.lat}|${request.centre.lng}|${request.radius}|${now.slice(0, 16)}`;
   const known = memory.posts.sharedReply(request.kind, key);
-  if (known && fitsShared(known, circle) && !ctx.shadow) return known.reply;
-  const found = nearest(memory, request, circle, now);
-  const reply: MapReply = { posts: found.entries.map((e) => e.post).filter(within(request)) };
+  if (known?.inBox && sharesBox(known.inBox, viewer) && !ctx.shadow) return known.reply;
+  const found = nearest(memory, request, viewer, now);
+  const entries = found.entries.filter((e) => within(request)(e.post));
   if (ctx.shadow) {
     const stored = await storedMap(ctx, viewerId, request);
     ctx.shadow.compare(
       `map ${request.kind} for ${viewerId}`,
-      reply.posts,
+      entries.map((e) => e.post),
       stored,
       () => memory.posts.changes === seq && memory.viewers.holds(viewerId, viewer),
     );
   }
-  if (!found.shared) return reply;
-  const encoded = Buffer.from(serialize(reply));
-  memory.posts.keepSharedReply(request.kind, key, { ...found, reply: encoded });
+  const encoded = encodedMap(entries, serialize);
+  if (found.shared) memory.posts.keepSharedReply(request.kind, key, { reply: encoded, inBox: found.inBox });
   return encoded;
 }
 
+const LIST_HEAD = '{"posts":[';
+const LIST_TAIL = ']}';
+const [HEAD, COMMA, TAIL] = [LIST_HEAD, ',', LIST_TAIL].map((text) => Buffer.from(text));
+
 /**
- * The nearest posts from memory: a small box first, twice as large while it holds fewer
- * than the limit within the circle it surely covers.
+ * The reply of the route's schema, put together from each post's piece: a reply of one
+ * post without its frame, made once per post as it is held.
  */
-function nearest(memory: CommunityMemories, request: MapRequest, circle: ViewerCircle, now: string): Placed {
-  let reach = Math.min(request.radius, FIRST_REACH_KM);
-  for (;;) {
-    const box = boxAround(request.centre.lat, request.centre.lng, reach);
-    const found = memory.posts.placed(request.kind, circle, box, now)!;
-    const sure = reach >= request.radius ? Infinity : (reach / KM_PER_DEGREE) ** 2;
-    const ranked = found.entries
-      .map((entry) => ({ entry, near: request.near(entry) }))
-      .filter((r) => r.near <= sure)
-      .sort((a, b) => a.near - b.near || b.entry.id - a.entry.id);
-    if (ranked.length >= MAP_LIMIT || reach >= request.radius) {
-      return { ...found, entries: ranked.slice(0, MAP_LIMIT).map((r) => r.entry) };
-    }
-    reach = Math.min(request.radius, reach * 2);
+function encodedMap(entries: MapEntry[], serialize: (reply: MapReply) => string): Buffer {
+  const parts: Buffer[] = [HEAD!];
+  for (const entry of entries) {
+    entry.encoded ??= Buffer.from(
+      serialize({ posts: [entry.post] }).slice(LIST_HEAD.length, -LIST_TAIL.length),
+    );
+    if (parts.length > 1) parts.push(COMMA!);
+    parts.push(entry.encoded);
   }
+  parts.push(TAIL!);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The nearest posts from memory: a small circle first, larger while it holds fewer than
+ * the limit. Each but the last is read from the box just around it; the last from the
+ * same box as the database's. The first circle is the smallest whose box seems to hold
+ * enough, by counting alone.
+ */
+function nearest(memory: CommunityMemories, request: MapRequest, viewer: ViewerCircle, now: string): Placed {
+  const { lat, lng } = request.centre;
+  let reach = Math.min(request.radius, FIRST_REACH_KM);
+  while (
+    reach < request.radius &&
+    memory.posts.roughCount(request.kind, boxJustAround(request.centre, reach), now) <
+      MAP_LIMIT * BOX_PER_CIRCLE
+  ) {
+    reach = Math.min(request.radius, reach * REACH_GROWTH);
+  }
+  for (;;) {
+    const box = reach >= request.radius ? boxAround(lat, lng, reach) : boxJustAround(request.centre, reach);
+    const found = memory.posts.placed(request.kind, viewer, box, now)!;
+    const sure = reach >= request.radius ? Infinity : (reach / KM_PER_DEGREE) ** 2;
+    const near = new Float64Array(found.entries.length);
+    let inside = 0;
+    for (let i = 0; i < near.length; i++) {
+      near[i] = request.near(found.entries[i]!);
+      if (near[i]! <= sure) inside += 1;
+    }
+    if (inside >= MAP_LIMIT || reach >= request.radius) {
+      return { ...found, entries: nearestFirst(found.entries, near, sure) };
+    }
+    reach = Math.min(request.radius, reach * REACH_GROWTH);
+  }
+}
+
+/** The box that holds every point within `km` by the flat distance of `near`. */
+function boxJustAround(centre: Point, km: number): Box {
+  const dLat = km / KM_PER_DEGREE;
+  const dLng = km / (KM_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180));
+  return {
+    south: centre.lat - dLat,
+    north: centre.lat + dLat,
+    west: centre.lng - dLng,
+    east: centre.lng + dLng,
+  };
+}
+
+/**
+ * The posts within `sure`, nearest first, at one distance newest first, up to the limit.
+ * Only the distances are sorted; each post then takes the next place at its distance.
+ */
+function nearestFirst(entries: MapEntry[], near: Float64Array, sure: number): MapEntry[] {
+  const distances = (sure === Infinity ? near.slice() : near.filter((d) => d <= sure)).sort();
+  const count = Math.min(MAP_LIMIT, distances.length);
+  const bound = distances[count - 1]!;
+  // Every post up to the limit's distance has a place, those at the same distance as the last too.
+  let places = count;
+  while (places < distances.length && distances[places] === bound) places += 1;
+  const placed = new Array<MapEntry>(places);
+  const taken = new Uint32Array(places);
+  for (let i = 0; i < entries.length; i++) {
+    if (!(near[i]! <= bound)) continue;
+    const at = firstAtLeast(distances, near[i]!);
+    placed[at + taken[at]!++] = entries[i]!;
+  }
+  for (let at = 0; at < places; at++) {
+    if (taken[at]! > 1) {
+      const same = placed.slice(at, at + taken[at]!).sort((a, b) => b.id - a.id);
+      placed.splice(at, same.length, ...same);
+    }
+  }
+  return placed.slice(0, count);
+}
+
+function firstAtLeast(sorted: Float64Array, value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid]! < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export async function mapPosts(

@@ -15,8 +15,14 @@ import { plainText } from '../core/text.ts';
 import { daysFrom, timestamp } from '../core/time.ts';
 import { roundedPlace, type Point } from './places.ts';
 
-/** How long reports stay on the map before they expire, in days. */
+/** How long reports stay on the map before they expire, in days, counted from when they are first shown. */
 export const EXPIRY_DAYS: Partial<Record<CommunityKind, number>> = { hazard: 14, missing: 60 };
+
+/** When a report of the kind shown from `shown` on expires; null for kinds that do not. */
+export function expiryOf(kind: string, shown: Date): string | null {
+  const days = EXPIRY_DAYS[kind as CommunityKind];
+  return days ? timestamp(daysFrom(shown, days)) : null;
+}
 
 export interface NewPost {
   kind: CommunityKind;
@@ -75,7 +81,6 @@ export function readNewPost(body: NewPostBody, now: Date): NewPost {
   const place = kind === 'forum' ? null : roundedPlace(body.lat, body.lng);
   const photoId = body.image_id ?? null;
   if (moment && photoId === null) throw badRequest('community.photo_required');
-  const expiryDays = EXPIRY_DAYS[kind];
   return {
     kind,
     category: categoryOf(kind, body.category),
@@ -89,6 +94,6 @@ export function readNewPost(body: NewPostBody, now: Date): NewPost {
     capacity: meeting ? meetingCapacity(body.capacity) : 0,
     recurrence: meeting && body.recurrence === 'weekly' ? 'weekly' : 'once',
     starts_at: meeting ? meetingStart(body.starts_at, now) : null,
-    expires_at: expiryDays ? timestamp(daysFrom(now, expiryDays)) : null,
+    expires_at: expiryOf(kind, now),
   };
 }

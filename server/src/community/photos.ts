@@ -3,10 +3,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../core/context.ts';
+import type { AppContext, SessionInfo } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 import { preparePicture, storedBytes } from '../media/uploads.ts';
+import { underReview } from './review.ts';
 import { visiblePost } from './visibility.ts';
 
 export const COMMUNITY_IMAGES = 'community-images';
@@ -77,10 +78,12 @@ async function removeFiles(ctx: AppContext, names: string[]): Promise<void> {
 }
 
 /**
- * The bytes of a photo, for members who may see a post showing it, and for its uploader
- * before it is part of a post. Anyone else is told it does not exist.
+ * The bytes of a photo, for members who may see a post showing it, for operators while the
+ * post is under review, and for its uploader before it is part of a post. Anyone else is
+ * told it does not exist.
  */
-export async function photoBytes(ctx: AppContext, viewerId: number, name: string): Promise<Buffer> {
+export async function photoBytes(ctx: AppContext, viewer: SessionInfo, name: string): Promise<Buffer> {
+  const viewerId = viewer.accountId;
   const photo = await ctx.db
     .selectFrom('community_photos')
     .select(['id', 'account_id'])
@@ -97,7 +100,9 @@ export async function photoBytes(ctx: AppContext, viewerId: number, name: string
         .selectFrom('community_posts')
         .select('id')
         .where('id', '=', post.id)
-        .where(visiblePost(viewerId))
+        .where((eb) =>
+          viewer.isAdmin ? eb.or([visiblePost(viewerId)(eb), underReview(eb)]) : visiblePost(viewerId)(eb),
+        )
         .executeTakeFirst()
     : photo.account_id === viewerId;
   if (!seen) throw notFound('image.gone');

@@ -9,6 +9,7 @@ import { uploadsAvailable } from './photos.ts';
 import { PostMemory, type LoadedPost } from './post-memory.ts';
 import { cardQuery, mapQuery, toBoardEntry, toMapEntry } from './records.ts';
 import { PUBLISHED_STATUSES, type ViewerCircle } from './visibility.ts';
+import { isConfirmedMember, voteKey } from './votes.ts';
 
 // Five quiet seconds after a change; the 400 newest posts for members of each board (20
 // pages); viewers for a minute, room for 50,000.
@@ -19,12 +20,14 @@ const VIEWERS = 50_000;
 /** Loads in a row before a read gives up on the memory for this once (changes keep coming). */
 const MAX_LOADS = 3;
 
-/** What the boards need of the member who asks. */
-export interface CommunityViewer {
-  /** Members blocked either way. */
-  leftOut: ReadonlySet<number>;
+/** What the boards need of the member who asks: whom they see (blocks, friends), and their own votes. */
+export interface CommunityViewer extends ViewerCircle {
   uploads: boolean;
   preferences: AlertPreferences;
+  /** A confirmed member, who may vote. */
+  confirmed: boolean;
+  /** The viewer's votes, by `voteKey`. */
+  votes: ReadonlySet<string>;
 }
 
 export interface CommunityMemories {
@@ -48,6 +51,11 @@ export const communityMemories = slot('community posts', (ctx): CommunityMemorie
     viewers.forget(blocker);
     viewers.forget(blocked);
   });
+  ctx.changes.on('friendship', ({ a, b }) => {
+    viewers.forget(a);
+    viewers.forget(b);
+  });
+  ctx.changes.on('community_vote', ({ voter }) => viewers.forget(voter));
   ctx.changes.on('reset', () => {
     posts.clear();
     viewers.clear();
@@ -127,45 +135,37 @@ export async function viewerFor(
 ): Promise<CommunityViewer> {
   const known = memory.viewers.recall(viewerId);
   if (known) return known;
-  const [blocks, uploads, preferences] = await Promise.all([
+  const [blocks, friendships, uploads, preferences, confirmed, votes] = await Promise.all([
     ctx.db
       .selectFrom('blocks')
       .select(['blocker_id', 'blocked_id'])
       .where((eb) => eb.or([eb('blocker_id', '=', viewerId), eb('blocked_id', '=', viewerId)]))
       .execute(),
-    uploadsAvailable(ctx, viewerId),
-    readAlertPreferences(ctx, viewerId),
-  ]);
-  const leftOut = new Set<number>();
-  for (const b of blocks) leftOut.add(b.blocker_id === viewerId ? b.blocked_id : b.blocker_id);
-  const viewer: CommunityViewer = { leftOut, uploads, preferences };
-  memory.viewers.remember(viewerId, viewer);
-  return viewer;
-}
-
-/** The viewer as the posts of a kind are judged for them: friendships are asked only where posts for friends are held. */
-export async function circleOf(
-  ctx: AppContext,
-  memory: CommunityMemories,
-  kind: string,
-  viewerId: number,
-  viewer: CommunityViewer,
-): Promise<ViewerCircle> {
-  const authors = memory.posts.friendsToAsk(kind, viewerId);
-  const friends = new Set<number>();
-  if (authors.length) {
-    const rows = await ctx.db
+    ctx.db
       .selectFrom('matches')
       .select(['user_a', 'user_b'])
       .where('friend_state', '=', 'friends')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_a', '=', viewerId), eb('user_b', 'in', authors)]),
-          eb.and([eb('user_b', '=', viewerId), eb('user_a', 'in', authors)]),
-        ]),
-      )
-      .execute();
-    for (const r of rows) friends.add(r.user_a === viewerId ? r.user_b : r.user_a);
-  }
-  return { id: viewerId, leftOut: viewer.leftOut, friends };
+      .where((eb) => eb.or([eb('user_a', '=', viewerId), eb('user_b', '=', viewerId)]))
+      .execute(),
+    uploadsAvailable(ctx, viewerId),
+    readAlertPreferences(ctx, viewerId),
+    isConfirmedMember(ctx, viewerId),
+    ctx.db
+      .selectFrom('community_votes')
+      .select(['post_id', 'month'])
+      .where('voter_id', '=', viewerId)
+      .execute(),
+  ]);
+  const other = (a: number, b: number) => (a === viewerId ? b : a);
+  const viewer: CommunityViewer = {
+    id: viewerId,
+    leftOut: new Set(blocks.map((b) => other(b.blocker_id, b.blocked_id))),
+    friends: new Set(friendships.map((f) => other(f.user_a, f.user_b))),
+    uploads,
+    preferences,
+    confirmed,
+    votes: new Set(votes.map((v) => voteKey(v.post_id, v.month))),
+  };
+  memory.viewers.remember(viewerId, viewer);
+  return viewer;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PostCard } from '../../../contract/community.ts';
-import { PostMemory, type BoardEntry } from './post-memory.ts';
+import type { BoardEntry } from './board-window.ts';
+import { PostMemory } from './post-memory.ts';
 
 const card = (id: number) => ({ id }) as PostCard;
 const post = (id: number, extra: Partial<BoardEntry> = {}): BoardEntry => ({
@@ -9,6 +10,7 @@ const post = (id: number, extra: Partial<BoardEntry> = {}): BoardEntry => ({
   status: 'active',
   visibility: 'members',
   category: 'walk',
+  contestMonth: null,
   card: card(id),
   ...extra,
 });

@@ -1,32 +1,13 @@
-import type { MapPost, PostCard } from '../../../contract/community.ts';
-import { mayView, type ViewerCircle } from './visibility.ts';
-
-/**
- * Community posts kept in memory for the boards and the map request, per kind: the newest
- * posts of a board (every post from `floor` on that anyone may see), and every post the
- * map may show. The post store announces each write with the post's kind and id, the
- * accounts module each change of an account; a read first loads what changed. A write may
- * still sit in its transaction when it is announced, so a change is loaded once more after
- * a few quiet seconds.
- */
-export interface HeldPost {
-  id: number;
-  authorId: number;
-  status: string;
-  visibility: string;
-  category: string;
-}
-
-export interface BoardEntry extends HeldPost {
-  card: PostCard;
-}
-
-export interface MapEntry extends HeldPost {
-  lat: number;
-  lng: number;
-  expiresAt: string | null;
-  post: MapPost;
-}
+// Community posts kept in memory for the boards and the map request, per kind: the newest
+// posts of a board (`BoardWindow`), and every post the map may show (`MapSet`). The post
+// store announces each write with the post's kind and id, the accounts module each change
+// of an account; a read first loads what changed. A write may still sit in its transaction
+// when it is announced, so a change is loaded once more after a few quiet seconds.
+import type { PageVotes } from './board-votes.ts';
+import { BoardWindow, type BoardEntry, type HeldPage } from './board-window.ts';
+import { MapSet, type MapEntry, type Placed } from './map-set.ts';
+import type { Box } from './place-index.ts';
+import type { ViewerCircle } from './visibility.ts';
 
 /** A stored post as the memory takes it: for the board, the map, both or neither. */
 export interface LoadedPost {
@@ -42,108 +23,45 @@ export interface Pending {
   seq: number;
 }
 
-/** Map posts in a box that a viewer may see, and whose posts the box holds. */
-export interface Placed {
-  entries: MapEntry[];
-  /** A viewer without exceptions gets the same. */
-  shared: boolean;
-  /** Authors of the posts for members, and of the others. */
-  authors: ReadonlySet<number>;
-  restricted: ReadonlySet<number>;
-}
-
-/** A reply shared by the viewers who leave none of its authors out and see none of its other posts. */
+/** A reply made once for the viewers without exceptions. */
 export interface SharedReply {
   reply: Buffer;
-  authors: ReadonlySet<number>;
-  restricted: ReadonlySet<number>;
-}
-
-/** The viewer would get the shared reply: nobody in it is left out, nothing else is theirs to see. */
-export function fitsShared(shared: SharedReply, viewer: ViewerCircle): boolean {
-  if (shared.restricted.has(viewer.id)) return false;
-  for (const id of viewer.leftOut) if (shared.authors.has(id)) return false;
-  for (const id of viewer.friends) if (shared.restricted.has(id)) return false;
-  return true;
-}
-
-/** A page of a board: its posts, whether more follow, and whether any viewer without exceptions gets the same. */
-export interface HeldPage {
-  entries: BoardEntry[];
-  more: boolean;
-  shared: boolean;
+  /** Map replies: every post in the box they were made from. */
+  inBox?: MapEntry[];
+  /** Pages of photo moments: the vote fields they were made with. */
+  votes?: PageVotes;
 }
 
 /** Shared replies kept per kind, the newest. */
 const REPLY_CAPACITY = 200;
 
 class Kind {
-  readonly board = new Map<number, BoardEntry>();
-  /** Every post of the kind from this id on is held; 0: all of them. */
-  floor = 0;
-  private order: BoardEntry[] | null = null;
-  readonly map = new Map<number, MapEntry>();
-  private byLat: MapEntry[] | null = null;
+  readonly board: BoardWindow;
+  readonly map = new MapSet();
   readonly byAuthor = new Map<number, Set<number>>();
   readonly changed = new Map<number, number>();
   readonly recheck = new Map<number, number>();
   /** Replies made for viewers without exceptions, encoded, until the kind changes. */
   readonly replies = new Map<string, SharedReply>();
-  private friendsOnly: number[] | null = null;
   built = false;
 
-  /** Authors of the posts held that only their friends see. */
-  friendsOnlyAuthors(): number[] {
-    if (this.friendsOnly) return this.friendsOnly;
-    const authors = new Set<number>();
-    for (const entry of [...this.board.values(), ...this.map.values()]) {
-      if (entry.visibility === 'friends') authors.add(entry.authorId);
-    }
-    return (this.friendsOnly = [...authors]);
-  }
-
-  newestFirst(): BoardEntry[] {
-    return (this.order ??= [...this.board.values()].sort((a, b) => b.id - a.id));
-  }
-
-  southToNorth(): MapEntry[] {
-    return (this.byLat ??= [...this.map.values()].sort((a, b) => a.lat - b.lat));
+  constructor(floor = 0) {
+    this.board = new BoardWindow(floor);
   }
 
   put(loaded: LoadedPost): void {
-    const held = this.board.has(loaded.id) || this.map.has(loaded.id);
-    if (loaded.board && loaded.id >= this.floor) this.board.set(loaded.id, loaded.board);
-    else this.board.delete(loaded.id);
-    if (loaded.map) this.map.set(loaded.id, loaded.map);
-    else this.map.delete(loaded.id);
+    const held = this.board.entries.has(loaded.id) || this.map.entries.has(loaded.id);
+    this.board.set(loaded.id, loaded.board);
+    this.map.set(loaded.id, loaded.map);
     const ids = this.byAuthor.get(loaded.authorId) ?? new Set<number>();
     if (loaded.board || loaded.map) this.byAuthor.set(loaded.authorId, ids.add(loaded.id));
     else if (held) ids.delete(loaded.id);
-    this.order = null;
-    this.byLat = null;
-    this.friendsOnly = null;
     this.replies.clear();
   }
 
-  /** Keeps the board to about `window` posts for members, dropping the oldest. */
-  trim(window: number): void {
-    const order = this.newestFirst();
-    let plain = 0;
-    for (let i = 0; i < order.length; i++) {
-      if (isPlain(order[i]!) && ++plain > window * 2) {
-        const keep = order.slice(0, i);
-        for (const gone of order.slice(i)) this.board.delete(gone.id);
-        this.floor = keep[keep.length - 1]!.id;
-        this.order = keep;
-        return;
-      }
-    }
+  authorOf(id: number): number {
+    return this.board.entries.get(id)?.authorId ?? this.map.entries.get(id)?.authorId ?? 0;
   }
-}
-
-/** Published for all members: every viewer sees it unless a block stands between. */
-export function isPlain(post: HeldPost): boolean {
-  return post.visibility === 'members' && post.status !== 'pending' && post.status !== 'hidden';
 }
 
 export class PostMemory {
@@ -206,8 +124,7 @@ export class PostMemory {
   build(kind: string, board: BoardEntry[], map: MapEntry[], floor: number, seq: number): void {
     // Read before everything was forgotten: it may be what is no longer true.
     if (seq < this.clearedAt) return;
-    const fresh = new Kind();
-    fresh.floor = floor;
+    const fresh = new Kind(floor);
     const old = this.kinds.get(kind);
     // Changes heard while the kind was read are loaded again.
     for (const [id, at] of old?.changed ?? []) if (at > seq) fresh.changed.set(id, at);
@@ -217,11 +134,11 @@ export class PostMemory {
       fresh.put({
         id: entry.id,
         authorId: entry.authorId,
-        board: fresh.board.get(entry.id) ?? null,
+        board: fresh.board.entries.get(entry.id) ?? null,
         map: entry,
       });
     }
-    fresh.trim(this.window);
+    fresh.board.trim(this.window);
     fresh.built = true;
     this.kinds.set(kind, fresh);
   }
@@ -232,11 +149,11 @@ export class PostMemory {
     const found = new Map(posts.map((p) => [p.id, p]));
     const now = this.nowMs();
     for (const id of pending.ids) {
-      held.put(found.get(id) ?? { id, authorId: authorOf(held, id), board: null, map: null });
+      held.put(found.get(id) ?? { id, authorId: held.authorOf(id), board: null, map: null });
       if ((held.changed.get(id) ?? Infinity) <= pending.seq) held.changed.delete(id);
       if ((held.recheck.get(id) ?? Infinity) <= now) held.recheck.delete(id);
     }
-    held.trim(this.window);
+    held.board.trim(this.window);
   }
 
   /**
@@ -251,24 +168,7 @@ export class PostMemory {
     size: number,
   ): HeldPage | null {
     const held = this.kinds.get(kind);
-    if (!held?.built) return null;
-    const entries: BoardEntry[] = [];
-    let shared = true;
-    for (const entry of held.newestFirst()) {
-      if (before !== null && entry.id >= before) continue;
-      if (category && entry.category !== category) continue;
-      const seen = mayView(viewer, entry);
-      if (seen !== isPlain(entry)) shared = false;
-      if (!seen) continue;
-      entries.push(entry);
-      if (entries.length > size) return { entries: entries.slice(0, size), more: true, shared };
-    }
-    return held.floor > 0 ? null : { entries, more: false, shared };
-  }
-
-  /** Authors of posts only for friends, whose friendship with a viewer decides what they see. */
-  friendsToAsk(kind: string, viewerId: number): number[] {
-    return (this.kinds.get(kind)?.friendsOnlyAuthors() ?? []).filter((id) => id !== viewerId);
+    return held?.built ? held.board.page(viewer, category, before, size) : null;
   }
 
   sharedReply(kind: string, key: string): SharedReply | undefined {
@@ -282,44 +182,14 @@ export class PostMemory {
     replies.set(key, shared);
   }
 
-  /**
-   * The map's posts between two latitudes and two longitudes that the viewer may see and
-   * that have not expired, and whether a viewer without exceptions gets the same.
-   */
-  placed(
-    kind: string,
-    viewer: ViewerCircle,
-    box: { south: number; north: number; west: number; east: number },
-    now: string,
-  ): Placed | null {
-    const held = this.kinds.get(kind);
-    if (!held?.built) return null;
-    const list = held.southToNorth();
-    let low = 0;
-    let high = list.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (list[mid]!.lat < box.south) low = mid + 1;
-      else high = mid;
-    }
-    const entries: MapEntry[] = [];
-    const authors = new Set<number>();
-    const restricted = new Set<number>();
-    let shared = true;
-    for (let i = low; i < list.length && list[i]!.lat <= box.north; i++) {
-      const entry = list[i]!;
-      if (entry.lng < box.west || entry.lng > box.east) continue;
-      if (entry.expiresAt !== null && entry.expiresAt <= now) continue;
-      const plain = isPlain(entry);
-      (plain ? authors : restricted).add(entry.authorId);
-      const seen = mayView(viewer, entry);
-      if (seen !== plain) shared = false;
-      if (seen) entries.push(entry);
-    }
-    return { entries, shared, authors, restricted };
+  /** About how many of the map's posts lie in a box, seen or not. */
+  roughCount(kind: string, box: Box, now: string): number {
+    return this.kinds.get(kind)?.map.roughCount(box, now) ?? 0;
   }
-}
 
-function authorOf(held: Kind, id: number): number {
-  return held.board.get(id)?.authorId ?? held.map.get(id)?.authorId ?? 0;
+  /** The map's posts within a box that the viewer may see; see `MapSet.placed`. */
+  placed(kind: string, viewer: ViewerCircle, box: Box, now: string): Placed | null {
+    const held = this.kinds.get(kind);
+    return held?.built ? held.map.placed(viewer, box, now) : null;
+  }
 }

@@ -20,6 +20,9 @@ export async function insertPost(ctx: AppContext, values: Insertable<CommunityPo
   return row.id;
 }
 
+/** Statuses that show a post to members; the first of them marks when it was published. */
+export const PUBLISHING_STATUSES: readonly string[] = ['active', 'confirmed'];
+
 /**
  * Sets a post's status, when it is in one of `from` (any status if absent); answers whether
  * it changed. A post that becomes visible to members keeps the moment it first did.
@@ -36,7 +39,7 @@ export async function setPostStatus(
     .set((eb) => ({
       status,
       updated_at: now,
-      ...(status === 'active' || status === 'confirmed'
+      ...(PUBLISHING_STATUSES.includes(status)
         ? { published_at: eb.fn.coalesce('published_at', eb.val(now)) }
         : {}),
     }))
@@ -47,11 +50,14 @@ export async function setPostStatus(
   return rows.length > 0;
 }
 
-/** Changes what is shown of a post (visibility, map, vote, status). */
+/** Changes what is shown of a post (visibility, map, vote, status, expiry). */
 export async function updatePost(
   ctx: AppContext,
   postId: number,
-  changes: Pick<Updateable<CommunityPostsTable>, 'visibility' | 'show_map' | 'contest' | 'status'>,
+  changes: Pick<
+    Updateable<CommunityPostsTable>,
+    'visibility' | 'show_map' | 'contest' | 'status' | 'expires_at'
+  >,
 ): Promise<void> {
   const rows = await ctx.db
     .updateTable('community_posts')

@@ -7,7 +7,9 @@ import {
 } from '../../../contract/community-values.ts';
 import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
-import type { BoardEntry, MapEntry } from './post-memory.ts';
+import type { BoardEntry } from './board-window.ts';
+import type { MapEntry } from './map-set.ts';
+import { contestMonth } from './votes.ts';
 
 /** The columns a card is made of: the post, its author's name and its photo. */
 const CARD_COLUMNS = [
@@ -29,6 +31,8 @@ const CARD_COLUMNS = [
   'community_posts.starts_at',
   'community_posts.expires_at',
   'community_posts.created_at',
+  'community_posts.photo_id',
+  'community_posts.published_at',
   'accounts.name',
   'accounts.nickname',
   'community_photos.name as photo_name',
@@ -136,6 +140,7 @@ export function toBoardEntry(row: CardRow): BoardEntry | null {
     status: row.status,
     visibility: row.visibility,
     category: row.category,
+    contestMonth: contestMonth(row),
     card: toCard(row),
   };
 }
@@ -159,5 +164,6 @@ export function toMapEntry(row: MapRow): MapEntry | null {
     lng: Number(row.lng),
     expiresAt: row.expires_at,
     post: toMapPost(row),
+    encoded: null,
   };
 }

@@ -1,11 +1,14 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { ReviewReply } from '../../../contract/community.ts';
 import type { ReviewStatus } from '../../../contract/community-values.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import type { DB } from '../db/schema.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { cardQuery, toCard } from './records.ts';
-import { setPostStatus } from './post-store.ts';
+import { expiryOf } from './new-post.ts';
+import { PUBLISHING_STATUSES, setPostStatus, updatePost } from './post-store.ts';
 import { withVotes } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
@@ -25,24 +28,24 @@ export function statusesFor(kind: string): readonly ReviewStatus[] {
   return KIND_STATUSES[kind] ?? PLAIN_STATUSES;
 }
 
-// Alerts go out when a hazard or lost dog is first shown as an open report.
-const ALERTING_STATUSES: readonly string[] = ['active', 'confirmed'];
+/** Posts the operators review: those waiting for approval and those with an open report. */
+export function underReview(eb: ExpressionBuilder<DB, 'community_posts'>): Expression<SqlBool> {
+  return eb.or([
+    eb('community_posts.status', '=', 'pending'),
+    eb.exists(
+      eb
+        .selectFrom('community_reports')
+        .select('community_reports.id')
+        .whereRef('community_reports.post_id', '=', 'community_posts.id')
+        .where('community_reports.status', '=', 'open'),
+    ),
+  ]);
+}
 
 /** The review list: posts oldest first, with the open reports about them or their replies. */
 export async function reviewList(ctx: AppContext, operatorId: number): Promise<ReviewReply> {
   const rows = await cardQuery(ctx)
-    .where((eb) =>
-      eb.or([
-        eb('community_posts.status', '=', 'pending'),
-        eb.exists(
-          eb
-            .selectFrom('community_reports')
-            .select('community_reports.id')
-            .whereRef('community_reports.post_id', '=', 'community_posts.id')
-            .where('community_reports.status', '=', 'open'),
-        ),
-      ]),
-    )
+    .where(underReview)
     .orderBy('community_posts.id')
     .limit(REVIEW_LISTED)
     .execute();
@@ -93,6 +96,10 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
     if (!post) throw notFound('community.not_found');
     if (!statusesFor(post.kind).includes(status)) throw badRequest('review.status_for_kind');
     await setPostStatus(trx, postId, status);
+    const shownNow = PUBLISHING_STATUSES.includes(status) && !post.published_at;
+    // A report's time on the map counts from when members first see it, however long it waited.
+    const expiresAt = expiryOf(post.kind, trx.clock());
+    if (shownNow && expiresAt) await updatePost(trx, postId, { expires_at: expiresAt });
     // A hidden post upholds the reports about it; any other decision dismisses them. The
     // reports about its replies are settled with it (a reply is hidden on its own).
     await trx.db
@@ -107,7 +114,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       .where('post_id', '=', postId)
       .where('status', '=', 'open')
       .execute();
-    if (ALERTING_STATUSES.includes(status) && !post.published_at && ALERT_KINDS.includes(post.kind))
-      await collectNearbyAlerts(trx, postId);
+    // Alerts go out, with the decision, when a hazard or lost dog is first shown as an open report.
+    if (shownNow && ALERT_KINDS.includes(post.kind)) await collectNearbyAlerts(trx, postId);
   });
 }

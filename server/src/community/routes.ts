@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import {
   AttendBody,
   BoardQuery,
@@ -10,6 +11,7 @@ import {
   NewPostReply,
   PostDetailsReply,
   ReportBody,
+  SightingBody,
   VisibilityBody,
 } from '../../../contract/community.ts';
 import { COMMUNITY_PHOTO_MAX_BYTES } from '../../../contract/community-values.ts';
@@ -29,6 +31,21 @@ import { photoBytes, storeCommunityPhoto } from './photos.ts';
 import { changeVisibility, createPost, deletePost, resolvePost } from './posts.ts';
 import { reportPost } from './reports.ts';
 import { addSighting } from './sightings.ts';
+
+interface BodyAction {
+  path: string;
+  body: TSchema;
+  act: (viewerId: number, postId: number, body: unknown) => Promise<unknown>;
+}
+
+/** A route of the table below: the body the schema checked is the one `act` takes. */
+function bodyAction<B extends TSchema>(
+  body: B,
+  path: string,
+  act: (viewerId: number, postId: number, body: Static<B>) => Promise<unknown>,
+): BodyAction {
+  return { path, body, act: (viewerId, postId, checked) => act(viewerId, postId, checked as Static<B>) };
+}
 
 export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -70,7 +87,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: CommunityImageParams, response: replies(PictureReply) },
     },
     async (request, reply) => {
-      const bytes = await photoBytes(ctx, sessionOf(request).accountId, request.params.name);
+      const bytes = await photoBytes(ctx, sessionOf(request), request.params.name);
       return reply.header('Cache-Control', 'private, max-age=600').type('image/jpeg').send(bytes);
     },
   );
@@ -96,43 +113,22 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  app.post(
-    '/community/:id/visibility',
-    { schema: { params: IdParams, body: VisibilityBody, response: replies(Empty) } },
-    async (request) => {
-      await changeVisibility(ctx, sessionOf(request).accountId, request.params.id, request.body);
-      return done;
-    },
-  );
-
-  app.post(
-    '/community/:id/report',
-    { schema: { params: IdParams, body: ReportBody, response: replies(Empty) } },
-    async (request) => {
-      await reportPost(ctx, sessionOf(request).accountId, request.params.id, request.body);
-      return done;
-    },
-  );
-
-  app.post(
-    '/community/:id/attend',
-    { schema: { params: IdParams, body: AttendBody, response: replies(Empty) } },
-    async (request) => {
-      await attend(ctx, sessionOf(request).accountId, request.params.id, flag(request.body.join));
-      return done;
-    },
-  );
-
-  // A reply for everyone who sees the post; a sighting for the author of a lost-dog search.
-  for (const [path, add] of [
-    ['comment', addComment],
-    ['sighting', addSighting],
-  ] as const) {
+  // What members send about a post they see: who sees an own moment, a report, joining or
+  // leaving a meetup, a reply, a sighting for the author of a lost-dog search.
+  for (const { path, body, act } of [
+    bodyAction(VisibilityBody, 'visibility', (viewerId, postId, b) =>
+      changeVisibility(ctx, viewerId, postId, b),
+    ),
+    bodyAction(ReportBody, 'report', (viewerId, postId, b) => reportPost(ctx, viewerId, postId, b)),
+    bodyAction(AttendBody, 'attend', (viewerId, postId, b) => attend(ctx, viewerId, postId, flag(b.join))),
+    bodyAction(CommentBody, 'comment', (viewerId, postId, b) => addComment(ctx, viewerId, postId, b.body)),
+    bodyAction(SightingBody, 'sighting', (viewerId, postId, b) => addSighting(ctx, viewerId, postId, b.body)),
+  ]) {
     app.post(
       `/community/:id/${path}`,
-      { schema: { params: IdParams, body: CommentBody, response: replies(Empty) } },
+      { schema: { params: IdParams, body, response: replies(Empty) } },
       async (request) => {
-        await add(ctx, sessionOf(request).accountId, request.params.id, request.body.body);
+        await act(sessionOf(request).accountId, request.params.id, request.body);
         return done;
       },
     );

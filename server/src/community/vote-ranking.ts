@@ -91,6 +91,8 @@ export class RankingMemory {
   private month = '';
   private ranking: RankedPhoto[] | null = null;
   private quietUntil = 0;
+  /** Counts the changes heard, so that an answer can tell whether one came meanwhile. */
+  changes = 0;
 
   constructor(
     private readonly quietMs: number,
@@ -112,6 +114,7 @@ export class RankingMemory {
   }
 
   forget(): void {
+    this.changes += 1;
     this.ranking = null;
     this.quietUntil = this.nowMs() + this.quietMs;
   }
@@ -162,6 +165,21 @@ export async function monthRanking(ctx: AppContext): Promise<RankedPhoto[]> {
   return stored;
 }
 
+/** The changes heard that the ranking and the votes counted depend on. */
+export function voteChanges(ctx: AppContext): number {
+  return ctx.instance(rememberedRanking).changes;
+}
+
+/** The top of a ranking without the photos of the members left out. */
+export function leadersOf(ranking: RankedPhoto[], leftOut: ReadonlySet<number>): Leader[] {
+  const leaders: Leader[] = [];
+  for (const { id, title, votes, author_id } of ranking) {
+    if (leaders.length === LEADERS_SHOWN) break;
+    if (!leftOut.has(author_id)) leaders.push({ id, title, votes });
+  }
+  return leaders;
+}
+
 /**
  * The leaders as the viewer sees them: the top of the ranking, without the photos of
  * members the viewer has blocked or been blocked by.
@@ -169,11 +187,7 @@ export async function monthRanking(ctx: AppContext): Promise<RankedPhoto[]> {
 export async function monthlyLeaders(ctx: AppContext, viewerId: number): Promise<Leader[]> {
   const ranking = await monthRanking(ctx);
   if (ranking.length === 0) return [];
-  const hidden = await blockedWith(ctx, viewerId);
-  return ranking
-    .filter((photo) => !hidden.has(photo.author_id))
-    .slice(0, LEADERS_SHOWN)
-    .map(({ id, title, votes }) => ({ id, title, votes }));
+  return leadersOf(ranking, await blockedWith(ctx, viewerId));
 }
 
 /** The members the viewer has blocked or been blocked by. */

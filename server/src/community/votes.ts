@@ -39,8 +39,13 @@ export function contestMonth(post: VoteSubject): string | null {
   return takesPart ? berlinMonth(new Date(timestampMs(post.published_at!))) : null;
 }
 
-/** The votes that count for some photos, by photo and month cast. */
-async function countedVotes(ctx: AppContext, postIds: number[]): Promise<Map<string, number>> {
+/** A vote's photo and the month it counts in, as one key. */
+export function voteKey(postId: number, month: string): string {
+  return `${postId} ${month}`;
+}
+
+/** The votes that count for some photos, by `voteKey`. */
+export async function countedVotes(ctx: AppContext, postIds: number[]): Promise<Map<string, number>> {
   if (postIds.length === 0) return new Map();
   const rows = await ctx.db
     .selectFrom('community_votes')
@@ -53,10 +58,10 @@ async function countedVotes(ctx: AppContext, postIds: number[]): Promise<Map<str
     .where((eb) => notBlocked(eb, eb.ref('community_votes.voter_id'), eb.ref('community_posts.author_id')))
     .groupBy(['community_votes.post_id', 'community_votes.month'])
     .execute();
-  return new Map(rows.map((r) => [`${r.post_id} ${r.month}`, Number(r.n)]));
+  return new Map(rows.map((r) => [voteKey(r.post_id, r.month), Number(r.n)]));
 }
 
-async function isConfirmedMember(ctx: AppContext, accountId: number): Promise<boolean> {
+export async function isConfirmedMember(ctx: AppContext, accountId: number): Promise<boolean> {
   const row = await ctx.db
     .selectFrom('accounts')
     .select('id')
@@ -100,9 +105,9 @@ export async function voteStates(
   ]);
   // The running month's counts are the ranking's; earlier months' are counted here.
   const runningCounts = rankingCounts(ranking);
-  const mine = new Set(own.map((v) => `${v.post_id} ${v.month}`));
+  const mine = new Set(own.map((v) => voteKey(v.post_id, v.month)));
   for (const { post, month } of taking) {
-    const key = `${post.id} ${month}`;
+    const key = voteKey(post.id, month);
     states.set(post.id, {
       votes: (month === now ? runningCounts.get(post.id) : counted.get(key)) ?? 0,
       voted: mine.has(key),
@@ -143,8 +148,8 @@ export async function castVote(
         .where('voter_id', '=', viewerId)
         .execute();
     }
-    trx.changes.announce({ type: 'community_vote', post: post.id });
-    return (await countedVotes(trx, [post.id])).get(`${post.id} ${month}`) ?? 0;
+    trx.changes.announce({ type: 'community_vote', post: post.id, voter: viewerId });
+    return (await countedVotes(trx, [post.id])).get(voteKey(post.id, month)) ?? 0;
   });
 }
 

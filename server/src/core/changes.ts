@@ -15,6 +15,8 @@ export type Change =
   | { type: 'sessions'; accountId: number; only?: number; except?: number }
   /** A match row changed or is gone. */
   | { type: 'match'; id: number }
+  /** The friendship of two members may have changed: made, ended, or their match is gone. */
+  | { type: 'friendship'; a: number; b: number }
   /** A block between two members was made or lifted. */
   | { type: 'block'; blocker: number; blocked: number }
   /** A walk row changed (started, a point, the live switch, finished) or is gone. */
@@ -22,7 +24,7 @@ export type Change =
   /** A community post of this kind was written, changed or deleted. */
   | { type: 'community_post'; kind: string; id: number }
   /** A vote for a community photo was cast or withdrawn. */
-  | { type: 'community_vote'; post: number }
+  | { type: 'community_vote'; post: number; voter: number }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */

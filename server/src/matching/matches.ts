@@ -90,13 +90,19 @@ export async function ensureMatch(
   return { match, created: !!inserted };
 }
 
+/** The friendship of the match's members changed; the community's lists depend on it. */
+function announceFriendship(ctx: AppContext, match: Pick<MatchRow, 'id' | 'user_a' | 'user_b'>): void {
+  ctx.changes.announce({ type: 'match', id: match.id });
+  ctx.changes.announce({ type: 'friendship', a: match.user_a, b: match.user_b });
+}
+
 /**
  * Moves the friendship of a match on, guarded on the state it was read in, so that of two
  * racing changes only one applies. Answers whether this one did.
  */
 export async function setFriendState(
   ctx: AppContext,
-  match: Pick<MatchRow, 'id' | 'friend_state'>,
+  match: Pick<MatchRow, 'id' | 'user_a' | 'user_b' | 'friend_state'>,
   state: FriendStateName,
   requester: number | null,
 ): Promise<boolean> {
@@ -106,7 +112,7 @@ export async function setFriendState(
     .where('id', '=', match.id)
     .where('friend_state', '=', match.friend_state)
     .executeTakeFirst();
-  ctx.changes.announce({ type: 'match', id: match.id });
+  announceFriendship(ctx, match);
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -119,7 +125,7 @@ export async function endFriendshipBetween(ctx: AppContext, a: number, b: number
     .set({ friend_state: 'none', friend_requester: null })
     .where('id', '=', match.id)
     .execute();
-  ctx.changes.announce({ type: 'match', id: match.id });
+  announceFriendship(ctx, match);
 }
 
 /** A new message: the conversation moves up, and its sender has read everything up to it. */
@@ -171,7 +177,10 @@ export async function extendChanges(ctx: AppContext, matchId: number, until: str
 }
 
 /** Deletes a match; its messages go with it. */
-export async function deleteMatch(ctx: AppContext, matchId: number): Promise<void> {
-  await ctx.db.deleteFrom('matches').where('id', '=', matchId).execute();
-  ctx.changes.announce({ type: 'match', id: matchId });
+export async function deleteMatch(
+  ctx: AppContext,
+  match: Pick<MatchRow, 'id' | 'user_a' | 'user_b'>,
+): Promise<void> {
+  await ctx.db.deleteFrom('matches').where('id', '=', match.id).execute();
+  announceFriendship(ctx, match);
 }

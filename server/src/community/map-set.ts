@@ -1,0 +1,75 @@
+// Every post of a kind the map may show, in memory, found by place.
+import type { MapPost } from '../../../contract/community.ts';
+import { isPlain, type HeldPost } from './held-post.ts';
+import { PlaceIndex, type Box } from './place-index.ts';
+import { mayView, type ViewerCircle } from './visibility.ts';
+
+/** A post on the map, with its piece of the map reply once made. */
+export interface MapEntry extends HeldPost {
+  lat: number;
+  lng: number;
+  expiresAt: string | null;
+  post: MapPost;
+  /** The post as the map reply sends it, once made. */
+  encoded: Buffer | null;
+}
+
+/** Map posts in a box that a viewer may see, and every post the box holds. */
+export interface Placed {
+  entries: MapEntry[];
+  /** A viewer without exceptions gets the same. */
+  shared: boolean;
+  inBox: MapEntry[];
+}
+
+/**
+ * The viewer gets a map reply made for viewers without exceptions as well: they leave out
+ * no author of its posts for members, and none of its other posts is theirs or a friend's.
+ */
+export function sharesBox(inBox: MapEntry[], viewer: ViewerCircle): boolean {
+  for (const post of inBox) {
+    const exception = isPlain(post)
+      ? viewer.leftOut.has(post.authorId)
+      : post.authorId === viewer.id || viewer.friends.has(post.authorId);
+    if (exception) return false;
+  }
+  return true;
+}
+
+export class MapSet {
+  readonly entries = new Map<number, MapEntry>();
+  private index: PlaceIndex<MapEntry> | null = null;
+
+  set(id: number, entry: MapEntry | null): void {
+    if (entry) this.entries.set(id, entry);
+    else this.entries.delete(id);
+    this.index = null;
+  }
+
+  /** About how many posts lie in a box, seen or not. */
+  roughCount(box: Box, now: string): number {
+    return this.places(now).roughCount(box);
+  }
+
+  /**
+   * The posts within a box that the viewer may see and that have not expired, and whether
+   * a viewer without exceptions gets the same.
+   */
+  placed(viewer: ViewerCircle, box: Box, now: string): Placed {
+    const inBox = this.places(now).within(box);
+    const entries: MapEntry[] = [];
+    let shared = true;
+    for (const entry of inBox) {
+      const seen = mayView(viewer, entry);
+      if (seen !== isPlain(entry)) shared = false;
+      if (seen) entries.push(entry);
+    }
+    return { entries, shared, inBox };
+  }
+
+  /** The posts live at `now`, by place. */
+  private places(now: string): PlaceIndex<MapEntry> {
+    if (!this.index?.servesAt(now)) this.index = new PlaceIndex(this.entries.values(), now);
+    return this.index;
+  }
+}
