@@ -41,7 +41,18 @@ export type NoticeFor = Pick<NewNotice, 'account' | 'title' | 'body' | 'path' | 
 export async function notify(ctx: AppContext, notice: NewNotice): Promise<number | null> {
   const { account, actor, kind, group } = notice;
   if (!ctx.settings.notices || actor === account) return null;
-  if (group !== undefined && (await waitingGroups(ctx, [notice])).size > 0) return null;
+  // A chat send's usual case: one equality lookup finds the conversation's notice waiting.
+  if (group !== undefined) {
+    const waiting = await ctx.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('account_id', '=', account)
+      .where('group_key', '=', group)
+      .where('read_at', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    if (waiting) return null;
+  }
   // One statement writes it, so that the request announcing a change holds its transaction
   // (on SQLite: the database) as briefly as can be: the reader's language picks the text, the
   // actor's name fills it in, and a reader who is gone or blocked either way yields no row.
