@@ -21,8 +21,31 @@ export function prepared<A extends unknown[], R>(
   arity: A['length'],
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
 ) {
-  const key = {};
+  const bind = binder(arity, build);
   return async (database: Database, ...args: A): Promise<R[]> => {
+    const query = bind(database, args);
+    if (database.readSync) return database.readSync(query.sql, query.parameters) as R[];
+    return (await database.db.executeQuery<R>(query)).rows;
+  };
+}
+
+/**
+ * The same for a statement that must run where the rules run: on `db`, the database or the
+ * transaction a change is written in (a write, or a read that must see the transaction's rows).
+ */
+export function preparedOn<A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+) {
+  const bind = binder(arity, build);
+  return async (database: Database, db: Kysely<DB>, ...args: A): Promise<R[]> =>
+    (await db.executeQuery<R>(bind(database, args))).rows;
+}
+
+/** Compiles the query once per database and binds the arguments of each call into it. */
+function binder<A extends unknown[], R>(arity: number, build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const key = {};
+  return (database: Database, args: A): CompiledQuery<R> => {
     let compiled = database.compiled.get(key) as Compiled | undefined;
     if (!compiled) {
       const markers = Array.from({ length: arity }, (_, i) => `${MARK}${i}`) as A;
@@ -35,7 +58,6 @@ export function prepared<A extends unknown[], R>(
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
-    if (database.readSync) return database.readSync(query.sql, parameters) as R[];
-    return (await database.db.executeQuery<R>({ ...query, parameters })).rows;
+    return { ...query, parameters } as CompiledQuery<R>;
   };
 }

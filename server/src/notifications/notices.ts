@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Notice } from '../../../contract/notifications.ts';
 import type { Language } from '../../../contract/values.ts';
 import type { AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { daysFrom, timestamp } from '../core/time.ts';
+import type { DB } from '../db/schema.ts';
+import { preparedOn } from '../db/prepared.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { displayName } from '../profile/public.ts';
 import type { NoticeKind } from './kinds.ts';
@@ -41,25 +43,52 @@ export type NoticeFor = Pick<NewNotice, 'account' | 'title' | 'body' | 'path' | 
 export async function notify(ctx: AppContext, notice: NewNotice): Promise<number | null> {
   const { account, actor, kind, group } = notice;
   if (!ctx.settings.notices || actor === account) return null;
-  // A chat send's usual case: one equality lookup finds the conversation's notice waiting.
-  if (group !== undefined) {
-    const waiting = await ctx.db
-      .selectFrom('notifications')
-      .select('id')
-      .where('account_id', '=', account)
-      .where('group_key', '=', group)
-      .where('read_at', 'is', null)
-      .limit(1)
-      .executeTakeFirst();
-    if (waiting) return null;
-  }
-  // One statement writes it, so that the request announcing a change holds its transaction
-  // (on SQLite: the database) as briefly as can be: the reader's language picks the text, the
-  // actor's name fills it in, and a reader who is gone or blocked either way yields no row.
   const now = timestamp(ctx.clock());
-  const text = (pair: NoticeText) =>
-    sql<string>`replace(case when accounts.language = 'en' then ${pair.en} else ${pair.de} end, '{name}', coalesce(nullif(trim(actor.nickname), ''), actor.name, ''))`;
-  const written = await ctx.db
+  const { title, body } = notice;
+  const values = [
+    account,
+    kind,
+    title.de,
+    title.en,
+    body.de,
+    body.en,
+    notice.path,
+    group ?? null,
+    now,
+  ] as const;
+  const [written] =
+    actor === undefined
+      ? await serviceNotice(ctx.database, ctx.db, ...values)
+      : await memberNotice(ctx.database, ctx.db, ...values, actor);
+  if (!written) return null;
+  if ((await queueNoticePushes(ctx, [written.id], now)) > 0) pushQueued(ctx);
+  return written.id;
+}
+
+type NoticeValues = [
+  account: number,
+  kind: string,
+  titleDe: string,
+  titleEn: string,
+  bodyDe: string,
+  bodyEn: string,
+  path: string,
+  group: string | null,
+  now: string,
+];
+
+// One statement, compiled once, writes a notice, so that the request announcing a change
+// holds its transaction (on SQLite: the database) as briefly as can be: the reader's language
+// picks the text, the actor's name fills it in, and a reader who is gone, blocked either way
+// with the actor, or has a notice of the group waiting yields no row.
+function noticeInsert(
+  db: Kysely<DB>,
+  [account, kind, titleDe, titleEn, bodyDe, bodyEn, path, group, now]: NoticeValues,
+  actor?: number,
+) {
+  const text = (de: string, en: string) =>
+    sql<string>`replace(case when accounts.language = 'en' then ${en} else ${de} end, '{name}', coalesce(nullif(trim(actor.nickname), ''), actor.name, ''))`;
+  return db
     .insertInto('notifications')
     .columns(['account_id', 'kind', 'title', 'body', 'path', 'group_key', 'created_at'])
     .expression((eb) =>
@@ -73,22 +102,36 @@ export async function notify(ctx: AppContext, notice: NewNotice): Promise<number
         .select([
           'accounts.id',
           eb.val(kind).as('kind'),
-          text(notice.title).as('title'),
-          text(notice.body).as('body'),
-          eb.val(notice.path).as('path'),
-          eb.val(group ?? null).as('group_key'),
+          text(titleDe, titleEn).as('title'),
+          text(bodyDe, bodyEn).as('body'),
+          eb.val(path).as('path'),
+          eb.val(group).as('group_key'),
           eb.val(now).as('created_at'),
         ])
         .where('accounts.id', '=', account)
+        // While a notice of the group waits unread, it stands for this one too (no group: none waits).
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('notifications as waiting')
+                .select('waiting.id')
+                .where('waiting.account_id', '=', account)
+                .where('waiting.group_key', '=', group)
+                .where('waiting.read_at', 'is', null),
+            ),
+          ),
+        )
         // An actor who is gone meanwhile announces nothing.
         .$if(actor !== undefined, (query) => query.where('actor.id', 'is not', null)),
     )
-    .returning('id')
-    .executeTakeFirst();
-  if (!written) return null;
-  if ((await queueNoticePushes(ctx, [written.id], now)) > 0) pushQueued(ctx);
-  return written.id;
+    .returning('id');
 }
+
+const serviceNotice = preparedOn(9, (db, ...values: NoticeValues) => noticeInsert(db, values));
+const memberNotice = preparedOn(10, (db, ...args: [...NoticeValues, number]) =>
+  noticeInsert(db, args.slice(0, 9) as NoticeValues, args[9]),
+);
 
 // Rows per statement: well below the bound parameters either database takes.
 const CHUNK = 500;
