@@ -7,7 +7,6 @@ import { daysFrom, timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
 import { preparedOn } from '../db/prepared.ts';
 import { notBlocked } from '../matching/block-rule.ts';
-import { displayName } from '../profile/public.ts';
 import type { NoticeKind } from './kinds.ts';
 import { queueNoticePushes } from './push-queue.ts';
 import { pushQueued } from './push-wake.ts';
@@ -133,12 +132,9 @@ const memberNotice = preparedOn(10, (db, ...args: [...NoticeValues, number]) =>
   noticeInsert(db, args.slice(0, 9) as NoticeValues, args[9]),
 );
 
-// Rows per statement: well below the bound parameters either database takes.
-const CHUNK = 500;
-
 /**
- * `notify` for many readers of one change (a lost dog reported near them): the same rules,
- * a few statements per few hundred readers. Answers how many notices were written.
+ * `notify` for many readers of one change (a lost dog reported near them), under the same
+ * rules. Answers how many notices were written.
  */
 export async function notifyEach(
   ctx: AppContext,
@@ -146,9 +142,7 @@ export async function notifyEach(
   notices: NoticeFor[],
 ): Promise<number> {
   let written = 0;
-  for (let i = 0; i < notices.length; i += CHUNK) {
-    written += (await writeNotices(ctx, about, notices.slice(i, i + CHUNK))).length;
-  }
+  for (const notice of notices) if ((await notify(ctx, { ...about, ...notice })) !== null) written += 1;
   return written;
 }
 
@@ -161,135 +155,6 @@ export async function markGroupRead(ctx: AppContext, account: number, group: str
     .where('group_key', '=', group)
     .where('read_at', 'is', null)
     .execute();
-}
-
-const groupKey = (account: number, group: string) => `${account} ${group}`;
-
-/** The groups among these that already have an unread notice waiting: one indexed lookup. */
-async function waitingGroups(ctx: AppContext, notices: NoticeFor[]): Promise<Set<string>> {
-  const grouped = notices.filter((n) => n.group !== undefined);
-  if (grouped.length === 0) return new Set();
-  const rows = await ctx.db
-    .selectFrom('notifications')
-    .select(['account_id', 'group_key'])
-    .where(
-      'account_id',
-      'in',
-      grouped.map((n) => n.account),
-    )
-    .where(
-      'group_key',
-      'in',
-      grouped.map((n) => n.group!),
-    )
-    .where('read_at', 'is', null)
-    .execute();
-  return new Set(rows.map((r) => groupKey(r.account_id, r.group_key!)));
-}
-
-interface Reader {
-  language: Language;
-  /** The kind is pushed and the reader has a device to push to. */
-  push: boolean;
-  actorName: string;
-}
-
-/**
- * The readers still there and not blocked either way with the actor, with their language,
- * whether a push is due, and the actor's name: one query.
- */
-async function readersOf(
-  ctx: AppContext,
-  { kind, actor }: Pick<NewNotice, 'kind' | 'actor'>,
-  accounts: number[],
-): Promise<Map<number, Reader>> {
-  const rows = await ctx.db
-    .selectFrom('accounts')
-    .leftJoin('notification_preferences', (join) =>
-      join
-        .onRef('notification_preferences.account_id', '=', 'accounts.id')
-        .on('notification_preferences.kind', '=', kind),
-    )
-    .$if(actor !== undefined, (query) =>
-      query.where((eb) => notBlocked(eb, eb.val(actor!), eb.ref('accounts.id'))),
-    )
-    // Without an actor the join finds no one (ids start at 1).
-    .leftJoin('accounts as actor', (join) => join.on('actor.id', '=', actor ?? 0))
-    .select((eb) => [
-      'accounts.id',
-      'accounts.language',
-      'notification_preferences.enabled',
-      'actor.id as actor_id',
-      'actor.name as actor_name',
-      'actor.nickname as actor_nickname',
-      eb
-        .exists(
-          eb.selectFrom('push_devices').select('id').whereRef('push_devices.account_id', '=', 'accounts.id'),
-        )
-        .as('has_device'),
-    ])
-    .where('accounts.id', 'in', accounts)
-    .execute();
-  const readers = new Map<number, Reader>();
-  for (const row of rows) {
-    // An actor who is gone meanwhile announces nothing.
-    if (actor !== undefined && row.actor_id === null) continue;
-    readers.set(row.id, {
-      language: row.language === 'en' ? 'en' : 'de',
-      push: row.enabled !== 0 && !!row.has_device,
-      actorName:
-        row.actor_name === null
-          ? ''
-          : displayName({ name: row.actor_name, nickname: row.actor_nickname ?? '' }),
-    });
-  }
-  return readers;
-}
-
-const fill = (text: string, name: string) => text.replaceAll('{name}', () => name);
-
-async function writeNotices(
-  ctx: AppContext,
-  about: Pick<NewNotice, 'kind' | 'actor'>,
-  notices: NoticeFor[],
-): Promise<number[]> {
-  if (!ctx.settings.notices) return [];
-  const wanted = notices.filter((n) => n.account !== about.actor);
-  if (wanted.length === 0) return [];
-  const waiting = await waitingGroups(ctx, wanted);
-  const fresh = wanted.filter((n) => n.group === undefined || !waiting.has(groupKey(n.account, n.group)));
-  if (fresh.length === 0) return [];
-  const readers = await readersOf(
-    ctx,
-    about,
-    fresh.map((n) => n.account),
-  );
-  const now = timestamp(ctx.clock());
-  const rows = fresh.flatMap((n) => {
-    const reader = readers.get(n.account);
-    if (!reader) return [];
-    const { language, actorName } = reader;
-    return [
-      {
-        account_id: n.account,
-        kind: about.kind,
-        title: fill(n.title[language], actorName),
-        body: fill(n.body[language], actorName),
-        path: n.path,
-        group_key: n.group ?? null,
-        created_at: now,
-      },
-    ];
-  });
-  if (rows.length === 0) return [];
-  const written = await ctx.db
-    .insertInto('notifications')
-    .values(rows)
-    .returning(['id', 'account_id'])
-    .execute();
-  const pushed = written.filter((w) => readers.get(w.account_id)!.push).map((w) => w.id);
-  if (pushed.length > 0 && (await queueNoticePushes(ctx, pushed, now)) > 0) pushQueued(ctx);
-  return written.map((w) => w.id);
 }
 
 /** The feed shows this many of the newest notices. */
