@@ -13,6 +13,10 @@ import { openDatabase } from '../server/src/db/connection.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/** How long each measurement runs and with how many connections (BENCH_SECONDS, BENCH_CONNECTIONS). */
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
 export interface BenchDatabase {
   onPostgres: boolean;
   /** Where the world is seeded: the PostgreSQL database's address or the SQLite file. */

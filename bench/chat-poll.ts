@@ -9,6 +9,8 @@
 // of the send without them.
 import {
   benchDatabase,
+  CONNECTIONS,
+  SECONDS,
   freePort,
   measureRequests,
   noticeCount,
@@ -26,8 +28,6 @@ const SIZE = {
   matches: Number(process.env.BENCH_MATCHES ?? 50_000),
   messages: Number(process.env.BENCH_MESSAGES ?? 1_000_000),
 };
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const database = await benchDatabase();
 const POLL_TARGET = database.onPostgres ? 0.5 : 0.6;
 const SEND_TARGET = 0.9;

@@ -7,6 +7,8 @@
 // Targets: each of the three reaches at least a third of the bare route's rate.
 import {
   benchDatabase,
+  CONNECTIONS,
+  SECONDS,
   freePort,
   measureRequests,
   reportLine,
@@ -25,8 +27,6 @@ const SIZE = {
   comments: Number(process.env.BENCH_COMMENTS ?? 1_000_000),
   votes: Number(process.env.BENCH_VOTES ?? 20_000),
 };
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // How far back the later page lies: the cursor is followed this many times.
 const LATER_PAGE = 5;
 const TARGET = 1 / 3;

@@ -11,6 +11,8 @@
 import autocannon from 'autocannon';
 import {
   benchDatabase,
+  CONNECTIONS,
+  SECONDS,
   freePort,
   measureRequests,
   reportLine,
@@ -26,8 +28,6 @@ const SIZE = {
   members: Number(process.env.BENCH_MEMBERS ?? 10_000),
   walkers: Number(process.env.BENCH_WALKERS ?? 1_000),
 };
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LIVE_TARGET = 0.5;
 const MAP_P99_MS = 50;
 
