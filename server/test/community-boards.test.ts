@@ -126,6 +126,13 @@ describe('the map request', () => {
     ]);
   });
 
+  it('leaves out the corners of the box beyond the radius', async () => {
+    const spot = offset(LEIPZIG, 0, -130_000);
+    const inside = await write(h, ada, aPost('hazard', { ...offset(spot, 3000, 3000), title: 'Innen' }));
+    await write(h, ada, aPost('hazard', { ...offset(spot, 3800, 3800), title: 'Ecke' }));
+    expect((await around(ben, 'hazard', spot, 5)).posts.map((p) => p.id)).toEqual([inside.id]);
+  });
+
   const placeRows = (spots: Array<{ lat: number; lng: number }>) =>
     spots.map((at, i) => ({
       author_id: ada.id,

@@ -8,6 +8,6 @@ export interface HeldPost {
 }
 
 /** Published for all members: every viewer sees it unless a block stands between. */
-export function isPlain(post: HeldPost): boolean {
+export function isPlain(post: Pick<HeldPost, 'status' | 'visibility'>): boolean {
   return post.visibility === 'members' && post.status !== 'pending' && post.status !== 'hidden';
 }

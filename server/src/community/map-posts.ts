@@ -6,10 +6,11 @@ import type { AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import { boxAround } from '../matching/member-records.ts';
-import { distanceKm, isValidPoint, type Point } from '../profile/location.ts';
+import { distanceKm, EARTH_RADIUS_KM, isValidPoint, type Point } from '../profile/location.ts';
 import { communityKind } from './new-post.ts';
 import { communityMemories, upToDate, viewerFor, type CommunityMemories } from './post-memories.ts';
-import type { Box } from './place-index.ts';
+import { nearestFirst } from './nearest-first.ts';
+import type { Box, Origin } from './place-index.ts';
 import { sharesBox, type MapEntry, type Placed } from './map-set.ts';
 import { mapQuery, toMapPost } from './records.ts';
 import { visiblePost, type ViewerCircle } from './visibility.ts';
@@ -18,19 +19,28 @@ import { visiblePost, type ViewerCircle } from './visibility.ts';
 export const MAP_LIMIT = 100;
 export const MAP_RADIUS_MAX_KM = 300;
 const DEFAULT_RADIUS_KM = 100;
-/** How far the memory looks first; it goes half as far again while that holds too few. */
+/**
+ * How far the memory looks first; it goes farther while the box around holds too few, as
+ * far as the count there suggests, and then by a fifth while the circle holds too few.
+ */
 const FIRST_REACH_KM = 1;
-const REACH_GROWTH = 1.5;
-/** A box holds this many times the posts of the circle within it, where they lie evenly. */
-const BOX_PER_CIRCLE = 4 / Math.PI;
+const REACH_GROWTH = 1.2;
+const MAX_GROWTH = 4;
+/**
+ * A box holds 4/π times the posts of the circle within it where they lie evenly; a quarter
+ * more, so that the first circle is seldom too small.
+ */
+const BOX_PER_CIRCLE = (4 / Math.PI) * 1.25;
 const KM_PER_DEGREE = 111;
+/** Of a great circle on the Earth as `distanceKm` reckons it. */
+const KM_PER_DEGREE_OF_ARC = (EARTH_RADIUS_KM * Math.PI) / 180;
 
 interface MapRequest {
   kind: CommunityKind;
   centre: Point;
   radius: number;
-  /** Squared flat distance in degrees of latitude: in the order of the true distance at these scales. */
-  near: (p: Point) => number;
+  /** Distances are squared and flat, in degrees of latitude: in the order of the true distance at these scales. */
+  origin: Origin;
 }
 
 function readRequest(query: BoardQuery): MapRequest {
@@ -42,17 +52,29 @@ function readRequest(query: BoardQuery): MapRequest {
     throw badRequest('community.radius', { min: 1, max: MAP_RADIUS_MAX_KM });
   }
   const squeeze = Math.cos((lat * Math.PI) / 180) ** 2;
-  // The same sum, in the same order, as the database reckons it.
-  const near = (p: Point) => (p.lat - lat) * (p.lat - lat) + (p.lng - lng) * (p.lng - lng) * squeeze;
-  return { kind, centre: { lat, lng }, radius, near };
+  return { kind, centre: { lat, lng }, radius, origin: { lat, lng, squeeze } };
 }
 
 const within = (request: MapRequest) => (post: Point) => distanceKm(request.centre, post) <= request.radius;
 
+/**
+ * The posts, nearest first, that lie within the radius. The way along the centre's parallel
+ * and then along the meridian is no shorter than the great circle, and at most √2 times the
+ * flat distance: posts up to the radius by that bound need no true distance reckoned.
+ */
+function withinRadius(request: MapRequest, nearestFirst: MapEntry[]): MapEntry[] {
+  const farthest = nearestFirst.at(-1);
+  if (!farthest) return nearestFirst;
+  const { lat, lng, squeeze } = request.origin;
+  const flat = (farthest.lat - lat) ** 2 + (farthest.lng - lng) ** 2 * squeeze;
+  const surely = (request.radius / (KM_PER_DEGREE_OF_ARC * Math.SQRT2)) ** 2 * 0.999;
+  return flat <= surely ? nearestFirst : nearestFirst.filter(within(request));
+}
+
 async function storedMap(ctx: AppContext, viewerId: number, request: MapRequest): Promise<MapPost[]> {
   const { lat, lng } = request.centre;
   const box = boxAround(lat, lng, request.radius);
-  const squeeze = Math.cos((lat * Math.PI) / 180) ** 2;
+  const { squeeze } = request.origin;
   const rows = await mapQuery(ctx)
     .where('community_posts.kind', '=', request.kind)
     .where('community_posts.lat', '>=', box.south)
@@ -95,7 +117,7 @@ async function heldMap(
   const known = memory.posts.sharedReply(request.kind, key);
   if (known?.inBox && sharesBox(known.inBox, viewer) && !ctx.shadow) return known.reply;
   const found = nearest(memory, request, viewer, now);
-  const entries = found.entries.filter((e) => within(request)(e.post));
+  const entries = withinRadius(request, found.entries);
   if (ctx.shadow) {
     const stored = await storedMap(ctx, viewerId, request);
     ctx.shadow.compare(
@@ -112,23 +134,32 @@ async function heldMap(
 
 const LIST_HEAD = '{"posts":[';
 const LIST_TAIL = ']}';
-const [HEAD, COMMA, TAIL] = [LIST_HEAD, ',', LIST_TAIL].map((text) => Buffer.from(text));
+const [HEAD, TAIL] = [LIST_HEAD, LIST_TAIL].map((text) => Buffer.from(text)) as [Buffer, Buffer];
+const COMMA = 0x2c;
 
 /**
  * The reply of the route's schema, put together from each post's piece: a reply of one
  * post without its frame, made once per post as it is held.
  */
 function encodedMap(entries: MapEntry[], serialize: (reply: MapReply) => string): Buffer {
-  const parts: Buffer[] = [HEAD!];
+  let size = HEAD.length + TAIL.length + Math.max(0, entries.length - 1);
   for (const entry of entries) {
     entry.encoded ??= Buffer.from(
       serialize({ posts: [entry.post] }).slice(LIST_HEAD.length, -LIST_TAIL.length),
     );
-    if (parts.length > 1) parts.push(COMMA!);
-    parts.push(entry.encoded);
+    size += entry.encoded.length;
   }
-  parts.push(TAIL!);
-  return Buffer.concat(parts);
+  const reply = Buffer.allocUnsafe(size);
+  reply.set(HEAD, 0);
+  let at = HEAD.length;
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0) reply[at++] = COMMA;
+    const piece = entries[i]!.encoded!;
+    reply.set(piece, at);
+    at += piece.length;
+  }
+  reply.set(TAIL, at);
+  return reply;
 }
 
 /**
@@ -140,26 +171,21 @@ function encodedMap(entries: MapEntry[], serialize: (reply: MapReply) => string)
 function nearest(memory: CommunityMemories, request: MapRequest, viewer: ViewerCircle, now: string): Placed {
   const { lat, lng } = request.centre;
   let reach = Math.min(request.radius, FIRST_REACH_KM);
-  while (
-    reach < request.radius &&
-    memory.posts.roughCount(request.kind, boxJustAround(request.centre, reach), now) <
-      MAP_LIMIT * BOX_PER_CIRCLE
-  ) {
-    reach = Math.min(request.radius, reach * REACH_GROWTH);
+  const enough = MAP_LIMIT * BOX_PER_CIRCLE;
+  while (reach < request.radius) {
+    const count = memory.posts.roughCount(request.kind, boxJustAround(request.centre, reach), now);
+    if (count >= enough) break;
+    // A box holds about as many more posts as its area grows, up to a point.
+    const growth = count > 0 ? Math.min(MAX_GROWTH, Math.sqrt(enough / count)) : MAX_GROWTH;
+    reach = Math.min(request.radius, reach * Math.max(REACH_GROWTH, growth));
   }
   for (;;) {
-    const box = reach >= request.radius ? boxAround(lat, lng, reach) : boxJustAround(request.centre, reach);
-    const found = memory.posts.placed(request.kind, viewer, box, now)!;
-    const sure = reach >= request.radius ? Infinity : (reach / KM_PER_DEGREE) ** 2;
-    const near = new Float64Array(found.entries.length);
-    let inside = 0;
-    for (let i = 0; i < near.length; i++) {
-      near[i] = request.near(found.entries[i]!);
-      if (near[i]! <= sure) inside += 1;
-    }
-    if (inside >= MAP_LIMIT || reach >= request.radius) {
-      return { ...found, entries: nearestFirst(found.entries, near, sure) };
-    }
+    const last = reach >= request.radius;
+    const box = last ? boxAround(lat, lng, reach) : boxJustAround(request.centre, reach);
+    const found = memory.posts.placed(request.kind, viewer, box, request.origin, now)!;
+    const sure = last ? Infinity : (reach / KM_PER_DEGREE) ** 2;
+    const entries = nearestFirst(found.entries, found.distances, sure, MAP_LIMIT);
+    if (entries) return { ...found, entries };
     reach = Math.min(request.radius, reach * REACH_GROWTH);
   }
 }
@@ -174,44 +200,6 @@ function boxJustAround(centre: Point, km: number): Box {
     west: centre.lng - dLng,
     east: centre.lng + dLng,
   };
-}
-
-/**
- * The posts within `sure`, nearest first, at one distance newest first, up to the limit.
- * Only the distances are sorted; each post then takes the next place at its distance.
- */
-function nearestFirst(entries: MapEntry[], near: Float64Array, sure: number): MapEntry[] {
-  const distances = (sure === Infinity ? near.slice() : near.filter((d) => d <= sure)).sort();
-  const count = Math.min(MAP_LIMIT, distances.length);
-  const bound = distances[count - 1]!;
-  // Every post up to the limit's distance has a place, those at the same distance as the last too.
-  let places = count;
-  while (places < distances.length && distances[places] === bound) places += 1;
-  const placed = new Array<MapEntry>(places);
-  const taken = new Uint32Array(places);
-  for (let i = 0; i < entries.length; i++) {
-    if (!(near[i]! <= bound)) continue;
-    const at = firstAtLeast(distances, near[i]!);
-    placed[at + taken[at]!++] = entries[i]!;
-  }
-  for (let at = 0; at < places; at++) {
-    if (taken[at]! > 1) {
-      const same = placed.slice(at, at + taken[at]!).sort((a, b) => b.id - a.id);
-      placed.splice(at, same.length, ...same);
-    }
-  }
-  return placed.slice(0, count);
-}
-
-function firstAtLeast(sorted: Float64Array, value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (sorted[mid]! < value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 export async function mapPosts(

@@ -1,26 +1,18 @@
 // Every post of a kind the map may show, in memory, found by place.
 import type { MapPost } from '../../../contract/community.ts';
-import { isPlain, type HeldPost } from './held-post.ts';
-import { PlaceIndex, type Box } from './place-index.ts';
+import type { HeldPost } from './held-post.ts';
+import { PlaceIndex, type Box, type Gathered, type Origin, type Placeable } from './place-index.ts';
 import { mayView, type ViewerCircle } from './visibility.ts';
 
 /** A post on the map, with its piece of the map reply once made. */
-export interface MapEntry extends HeldPost {
-  lat: number;
-  lng: number;
-  expiresAt: string | null;
+export interface MapEntry extends HeldPost, Placeable {
   post: MapPost;
   /** The post as the map reply sends it, once made. */
   encoded: Buffer | null;
 }
 
 /** Map posts in a box that a viewer may see, and every post the box holds. */
-export interface Placed {
-  entries: MapEntry[];
-  /** A viewer without exceptions gets the same. */
-  shared: boolean;
-  inBox: MapEntry[];
-}
+export type Placed = Gathered<MapEntry>;
 
 /**
  * The viewer gets a map reply made for viewers without exceptions as well: they leave out
@@ -28,7 +20,7 @@ export interface Placed {
  */
 export function sharesBox(inBox: MapEntry[], viewer: ViewerCircle): boolean {
   for (const post of inBox) {
-    const exception = isPlain(post)
+    const exception = post.plain
       ? viewer.leftOut.has(post.authorId)
       : post.authorId === viewer.id || viewer.friends.has(post.authorId);
     if (exception) return false;
@@ -52,19 +44,14 @@ export class MapSet {
   }
 
   /**
-   * The posts within a box that the viewer may see and that have not expired, and whether
-   * a viewer without exceptions gets the same.
+   * The posts within a box that the viewer may see and that have not expired, with their
+   * distances from `origin`, and whether a viewer without exceptions gets the same.
    */
-  placed(viewer: ViewerCircle, box: Box, now: string): Placed {
-    const inBox = this.places(now).within(box);
-    const entries: MapEntry[] = [];
-    let shared = true;
-    for (const entry of inBox) {
-      const seen = mayView(viewer, entry);
-      if (seen !== isPlain(entry)) shared = false;
-      if (seen) entries.push(entry);
-    }
-    return { entries, shared, inBox };
+  placed(viewer: ViewerCircle, box: Box, origin: Origin, now: string): Placed {
+    return this.places(now).gather(box, origin, {
+      leftOut: viewer.leftOut,
+      sees: (entry) => mayView(viewer, entry),
+    });
   }
 
   /** The posts live at `now`, by place. */

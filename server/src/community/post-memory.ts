@@ -6,7 +6,7 @@
 import type { PageVotes } from './board-votes.ts';
 import { BoardWindow, type BoardEntry, type HeldPage } from './board-window.ts';
 import { MapSet, type MapEntry, type Placed } from './map-set.ts';
-import type { Box } from './place-index.ts';
+import type { Box, Origin } from './place-index.ts';
 import type { ViewerCircle } from './visibility.ts';
 
 /** A stored post as the memory takes it: for the board, the map, both or neither. */
@@ -188,8 +188,8 @@ export class PostMemory {
   }
 
   /** The map's posts within a box that the viewer may see; see `MapSet.placed`. */
-  placed(kind: string, viewer: ViewerCircle, box: Box, now: string): Placed | null {
+  placed(kind: string, viewer: ViewerCircle, box: Box, origin: Origin, now: string): Placed | null {
     const held = this.kinds.get(kind);
-    return held?.built ? held.map.placed(viewer, box, now) : null;
+    return held?.built ? held.map.placed(viewer, box, origin, now) : null;
   }
 }

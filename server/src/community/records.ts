@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context.ts';
 import { displayName } from '../profile/public.ts';
 import type { BoardEntry } from './board-window.ts';
 import type { MapEntry } from './map-set.ts';
+import { isPlain } from './held-post.ts';
 import { contestMonth } from './votes.ts';
 
 /** The columns a card is made of: the post, its author's name and its photo. */
@@ -160,6 +161,7 @@ export function toMapEntry(row: MapRow): MapEntry | null {
     status: row.status,
     visibility: row.visibility,
     category: row.category,
+    plain: isPlain(row),
     lat: Number(row.lat),
     lng: Number(row.lng),
     expiresAt: row.expires_at,
