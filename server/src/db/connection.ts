@@ -10,6 +10,9 @@ export type DialectName = 'sqlite' | 'postgres';
 /** Runs a compiled read at once and answers its rows (a SQLite file's read-only connection). */
 export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
 
+/** Runs a compiled statement at once on SQLite's one writing connection and answers its rows. */
+export type SyncWriter = (sql: string, parameters: readonly unknown[]) => unknown[];
+
 export interface Database {
   db: Kysely<DB>;
   dialect: DialectName;
@@ -19,6 +22,11 @@ export interface Database {
   schema?: string;
   /** A SQLite file: the synchronous read path beside the writer. */
   readSync?: SyncReader;
+  /**
+   * SQLite: the writer itself, synchronously. Only for a transaction that holds it: its
+   * statements then run inside that transaction without waiting for the next turn.
+   */
+  writeSync?: SyncWriter;
   /**
    * A SQLite file: a number that changes whenever another connection (another process)
    * commits to the file.
@@ -53,9 +61,16 @@ function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   tuneCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writer = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: writer }) });
   const compiled = new Map<object, unknown>();
-  if (!onDisk) return { db, dialect: 'sqlite', compiled, close: () => db.destroy() };
+  const writeSync: SyncWriter = (text, parameters) => {
+    const statement = writer.prepare(text);
+    if (statement.reader) return statement.all(parameters) as unknown[];
+    statement.run(parameters);
+    return [];
+  };
+  if (!onDisk) return { db, dialect: 'sqlite', compiled, writeSync, close: () => db.destroy() };
   restrictFiles(file);
   const otherWriters = () => sqlite.pragma('data_version', { simple: true }) as number;
   // A second, read-only connection for the hot read queries: in WAL mode it reads the last
@@ -70,6 +85,7 @@ function openSqlite(file: string): Database {
     compiled,
     otherWriters,
     readSync: (text, parameters) => statements.prepare(text).all(parameters) as unknown[],
+    writeSync,
     close: async () => {
       await db.destroy();
       reader.close();

@@ -38,8 +38,12 @@ export function preparedOn<A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
 ) {
   const bind = binder(arity, build);
-  return async (database: Database, db: Kysely<DB>, ...args: A): Promise<R[]> =>
-    (await db.executeQuery<R>(bind(database, args))).rows;
+  return async (database: Database, db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const query = bind(database, args);
+    // A SQLite transaction holds the one writing connection: its statement runs there at once.
+    if (database.writeSync && db.isTransaction) return database.writeSync(query.sql, query.parameters) as R[];
+    return (await db.executeQuery<R>(query)).rows;
+  };
 }
 
 /** Compiles the query once per database and binds the arguments of each call into it. */

@@ -60,7 +60,7 @@ export async function notify(ctx: AppContext, notice: NewNotice): Promise<number
       ? await serviceNotice(ctx.database, ctx.db, ...values)
       : await memberNotice(ctx.database, ctx.db, ...values, actor);
   if (!written) return null;
-  if ((await queueNoticePushes(ctx, [written.id], now)) > 0) pushQueued(ctx);
+  if ((await queueNoticePushes(ctx, written.id, now)) > 0) pushQueued(ctx);
   return written.id;
 }
 

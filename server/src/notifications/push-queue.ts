@@ -2,20 +2,17 @@ import { sql } from 'kysely';
 import { PUSH_PLATFORMS, type PushPlatform } from '../../../contract/values.ts';
 import type { AppContext } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
+import { preparedOn } from '../db/prepared.ts';
 import { pushPlatforms } from './push-wake.ts';
 
 // The push_deliveries table is written here only: one row per notice and device, deleted once
 // the push service took it. A row is taken for a while (its next try moved past a lease) before
 // it is sent, so that no two workers send it at once and a crashed worker's rows come due again.
 
-/**
- * Queues the pushes of notices to each device of their readers this Server can send to, unless
- * the reader switched the kind off; answers how many.
- */
-export async function queueNoticePushes(ctx: AppContext, notices: number[], now: string): Promise<number> {
-  const platforms = pushPlatforms(ctx);
-  if (platforms.length === 0) return 0;
-  const queued = await ctx.db
+// Every notice asks this inside the transaction of its change: compiled once. The platforms
+// are two arguments (one repeated when only one can be sent to).
+const noticePushes = preparedOn(4, (db, notice: number, now: string, first: string, second: string) =>
+  db
     .insertInto('push_deliveries')
     .columns(['notification_id', 'device_id', 'next_attempt_at', 'created_at'])
     .expression((eb) =>
@@ -28,8 +25,8 @@ export async function queueNoticePushes(ctx: AppContext, notices: number[], now:
           eb.val(now).as('next_attempt_at'),
           eb.val(now).as('created_at'),
         ])
-        .where('notifications.id', 'in', notices)
-        .where('push_devices.platform', 'in', platforms)
+        .where('notifications.id', '=', notice)
+        .where((w) => w.or([w('push_devices.platform', '=', first), w('push_devices.platform', '=', second)]))
         // A kind switched off is listed in the feed but not pushed.
         .where((w) =>
           w.not(
@@ -44,8 +41,17 @@ export async function queueNoticePushes(ctx: AppContext, notices: number[], now:
           ),
         ),
     )
-    .executeTakeFirst();
-  return Number(queued.numInsertedOrUpdatedRows ?? 0);
+    .returning('push_deliveries.id'),
+);
+
+/**
+ * Queues the pushes of a notice to each device of its reader this Server can send to, unless
+ * the reader switched the kind off; answers how many.
+ */
+export async function queueNoticePushes(ctx: AppContext, notice: number, now: string): Promise<number> {
+  const [first, second] = pushPlatforms(ctx);
+  if (first === undefined) return 0;
+  return (await noticePushes(ctx.database, ctx.db, notice, now, first, second ?? first)).length;
 }
 
 /** A taken delivery with what its push needs. */
