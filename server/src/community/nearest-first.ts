@@ -6,7 +6,7 @@
 let distances = new Float64Array(1024);
 /** The posts of the search running: their ids are read only where distances tie. */
 let posts: ReadonlyArray<{ id: number }> = [];
-/** Candidate numbers: first of those within `sure`, then in the order found. */
+/** The numbers of the candidates within `sure`, and of those kept, bucket by bucket. */
 let within = new Int32Array(1024);
 let order = new Int32Array(1024);
 /** Per bucket: where its posts start, and where the next one goes. */
