@@ -2,7 +2,7 @@
 // lost dog. They name the member who acted, never what they wrote (a sighting says where),
 // and open the post.
 import type { AppContext } from '../core/context.ts';
-import { markGroupRead, notify, type NoticeText } from '../notifications/notices.ts';
+import { markGroupRead, notify, type NoticeWording } from '../notifications/notices.ts';
 
 export const postPath = (postId: number) => `#/community/${postId}`;
 
@@ -25,7 +25,7 @@ const TEXTS = {
       en: '{name} may have seen your dog. Tap to read the sighting.',
     },
   },
-} satisfies Record<string, { title: NoticeText; body: NoticeText }>;
+} satisfies Record<string, NoticeWording>;
 
 export type PostEvent = keyof typeof TEXTS;
 

@@ -1,6 +1,6 @@
 // Notices of matching and friendship, each to the member who did not act; they open the chat.
 import type { AppContext } from '../core/context.ts';
-import { notify, type NoticeText } from '../notifications/notices.ts';
+import { notify, type NoticeWording } from '../notifications/notices.ts';
 import { otherOf, type MatchRow } from './matches.ts';
 
 type MatchPair = Pick<MatchRow, 'id' | 'user_a' | 'user_b'>;
@@ -21,7 +21,7 @@ const TEXTS = {
     },
     body: { de: 'Ihr seid jetzt befreundet.', en: 'You are friends now.' },
   },
-} satisfies Record<string, { title: NoticeText; body: NoticeText }>;
+} satisfies Record<string, NoticeWording>;
 
 export type MatchNotice = keyof typeof TEXTS;
 

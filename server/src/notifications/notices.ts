@@ -16,6 +16,9 @@ import { pushQueued } from './push-wake.ts';
 
 export type NoticeText = Record<Language, string>;
 
+/** A notice's title and body, as a feature keeps them per event. */
+export type NoticeWording = Pick<NewNotice, 'title' | 'body'>;
+
 export interface NewNotice {
   kind: NoticeKind;
   /** Who reads the notice. */
