@@ -53,8 +53,12 @@ test.describe('registration, sign-in and recovery', () => {
   test('the registration form refuses a birth date under 18 before sending', async ({ page }) => {
     await page.goto('/#/register');
     const birth = page.getByLabel('Geburtsdatum');
-    const limit = new Date();
-    limit.setFullYear(limit.getFullYear() - 18);
+    // Today as the page sees it (the browser keeps Berlin's time, this process may not).
+    const [year, month, day] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth(), now.getDate()];
+    });
+    const limit = new Date(year! - 18, month!, day!);
     const iso = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     await birth.fill(iso(limit));
