@@ -67,6 +67,32 @@ export async function benchDatabase(): Promise<BenchDatabase> {
   };
 }
 
+/**
+ * The database as it stands, for a second Server that is measured beside the first. A SQLite
+ * file has one Server process: a second one writing to the same file would make each forget
+ * its memories at every write of the other (as after the operator's command line), which no
+ * deployment does; so on SQLite the second Server gets a copy of the data folder (taken while
+ * no Server runs). PostgreSQL is shared, as the processes of a deployment share it.
+ */
+export function secondServerDatabase(database: BenchDatabase): BenchDatabase {
+  if (database.onPostgres) return database;
+  const dataDir = path.join(database.dataDir, 'second');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const entry of fs.readdirSync(database.dataDir)) {
+    if (entry !== 'second') {
+      fs.cpSync(path.join(database.dataDir, entry), path.join(dataDir, entry), { recursive: true });
+    }
+  }
+  return {
+    ...database,
+    target: { file: path.join(dataDir, 'tatzelweg.sqlite') },
+    dataDir,
+    where: `${database.where} (a copy)`,
+    // Goes with the first's data folder.
+    async remove() {},
+  };
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {

@@ -3,7 +3,8 @@
 // database (a SQLite file, or with DATABASE_URL a new database on that PostgreSQL server),
 // starts a real Server on it and drives, one after the other with autocannon: a bare JSON
 // route of the same Server, the chat poll with the after-cursor, and discover. Then the chat
-// send, on two Servers of the same database, one with notices off and one with them on.
+// send, on two Servers of the same database (on SQLite each with a copy of the file, as one
+// file has one Server), one with notices off and one with them on.
 // Targets: the poll reaches at least 60 % of the bare route's rate on SQLite and 50 % on
 // PostgreSQL; discover's p99 stays under 50 ms; the send with notices reaches at least 90 %
 // of the send without them.
@@ -15,6 +16,7 @@ import {
   measureRequests,
   noticeCount,
   reportLine,
+  secondServerDatabase,
   startServer,
   stopServer,
   type Measured,
@@ -90,7 +92,7 @@ async function measurePolls(): Promise<boolean> {
 /**
  * The chat send with notices on and off, on two Servers of the same database measured in
  * turn, round after round, so that the machine's and the database's drift weighs on both
- * alike.
+ * alike. The Server with notices on keeps the database the run counts notices in.
  */
 async function compareSends(pattern: string, pickSend: Pick): Promise<boolean> {
   console.log(`chat send, ${pattern}:`);
@@ -103,7 +105,7 @@ async function compareSends(pattern: string, pickSend: Pick): Promise<boolean> {
     TW_FCM_ENDPOINT: fcm.url,
   };
   const servers = [
-    await startServer(ports.off, database, { ...push, TW_NOTICES: '0' }),
+    await startServer(ports.off, secondServerDatabase(database), { ...push, TW_NOTICES: '0' }),
     await startServer(ports.on, database, { ...push, TW_NOTICES: '1' }),
   ];
   const noticesBefore = await noticeCount(database);

@@ -3,6 +3,7 @@
 // can switch notices off.
 import { afterEach, describe, expect, it } from 'vitest';
 import { saveAlertPreferences } from '../src/community/alerts.ts';
+import { purgeExpired } from '../src/housekeeping.ts';
 import { notify } from '../src/notifications/notices.ts';
 import { proposed } from './appointments-world.ts';
 import { aPost, establish, LEIPZIG, write } from './community-world.ts';
@@ -59,6 +60,24 @@ describe('a conversation', () => {
     await say(w, w.ben, withAnna, 'Hallo Anna!');
     expect(await titles(w)).toEqual(['Neue Nachricht von Anna', 'Neue Nachricht von Cem']);
     expect(await titles(w, w.anna)).toEqual(['Neue Nachricht von Ben']);
+  });
+
+  it('is news again once its unread notice is past the keeping time and gone', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const match = await contact(w);
+    await say(w, w.anna, match);
+    await h.ctx.db
+      .updateTable('notifications')
+      .set({ created_at: '2026-01-01T00:00:00.000Z' })
+      .where('account_id', '=', w.ben.id)
+      .execute();
+    // Still waiting unread: this message finds it there.
+    await say(w, w.anna, match);
+    await purgeExpired(h.ctx);
+    await say(w, w.anna, match);
+    expect(await titles(w)).toEqual(['Neue Nachricht von Anna']);
+    expect((await feedOf(h, w.ben))[0]?.read_at).toBeNull();
   });
 
   it('names the sender by the nickname others see', async () => {

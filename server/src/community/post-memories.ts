@@ -3,7 +3,7 @@
 // compared with it in the Server tests.
 import type { AlertPreferences } from '../../../contract/community.ts';
 import { slot, type AppContext } from '../core/context.ts';
-import { ViewerMemory } from '../map/viewer-memory.ts';
+import { AccountMemory } from '../core/account-memory.ts';
 import { readAlertPreferences } from './alerts.ts';
 import { uploadsAvailable } from './photos.ts';
 import { PostMemory, type LoadedPost } from './post-memory.ts';
@@ -32,7 +32,7 @@ export interface CommunityViewer extends ViewerCircle {
 
 export interface CommunityMemories {
   posts: PostMemory;
-  viewers: ViewerMemory<CommunityViewer>;
+  viewers: AccountMemory<CommunityViewer>;
   /** Loads in flight per kind, which reads wait for rather than loading the same again. */
   loading: Map<string, Promise<void>>;
 }
@@ -40,7 +40,7 @@ export interface CommunityMemories {
 export const communityMemories = slot('community posts', (ctx): CommunityMemories => {
   const now = () => ctx.clock().getTime();
   const posts = new PostMemory(QUIET_MS, WINDOW, now);
-  const viewers = new ViewerMemory<CommunityViewer>(VIEWER_MS, QUIET_MS, VIEWERS, now);
+  const viewers = new AccountMemory<CommunityViewer>(VIEWER_MS, QUIET_MS, VIEWERS, now);
   ctx.changes.on('community_post', ({ kind, id }) => posts.forgetPost(kind, id));
   ctx.changes.on('account', ({ id, activity }) => {
     if (activity) return;

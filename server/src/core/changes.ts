@@ -1,6 +1,6 @@
 /**
  * Changes to the rows that memories keep copies of (sessions, poll heads, operator settings,
- * the live walkers of the map, the monthly vote's ranking).
+ * the live walkers of the map, the monthly vote's ranking, the notices waiting unread).
  * The module that owns a table announces every write to it here; the memories forget what a
  * change touches. A relay carries the changes to the other Server processes of a deployment
  * (PostgreSQL's LISTEN/NOTIFY) and brings theirs.
@@ -25,6 +25,8 @@ export type Change =
   | { type: 'community_post'; kind: string; id: number }
   /** A vote for a community photo was cast or withdrawn. */
   | { type: 'community_vote'; post: number; voter: number }
+  /** Notices of an account were read or are gone. */
+  | { type: 'notice'; account: number }
   /** An operator setting changed. */
   | { type: 'setting'; key: string }
   /** Anything may have changed (another writer, a lost relay): forget everything. */

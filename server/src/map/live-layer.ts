@@ -2,6 +2,7 @@
 // the announced changes keep true; read from the database while the changes cannot be
 // trusted, and compared with the database in the Server tests.
 import type { LiveReply } from '../../../contract/map.ts';
+import { AccountMemory } from '../core/account-memory.ts';
 import { slot, type AppContext } from '../core/context.ts';
 import { isMemberProfile } from '../matching/visibility.ts';
 import { LiveWalkerMemory, type Pending } from './live-memory.ts';
@@ -12,8 +13,15 @@ import {
   toLiveEntry,
   toWalkers,
   type LiveEntry,
+  type Outlook,
 } from './live-walkers.ts';
-import { ViewerMemory, type Viewer } from './viewer-memory.ts';
+
+/** What the live layer needs of the member who asks: where they look from, and whom never to show them. */
+interface Viewer {
+  outlook: Outlook | null;
+  /** The member themself and everyone blocked in either direction. */
+  leftOut: ReadonlySet<number>;
+}
 
 // Five quiet seconds after a change; all walks read anew every minute; shared lists for
 // 2,000 places; viewers for a minute, room for 50,000 (some MB).
@@ -27,7 +35,7 @@ const MAX_LOADS = 3;
 
 interface LiveMemories {
   walkers: LiveWalkerMemory;
-  viewers: ViewerMemory;
+  viewers: AccountMemory<Viewer>;
   /** The load in flight, which every read waits for rather than loading the same again. */
   loading: Promise<void> | null;
 }
@@ -35,7 +43,7 @@ interface LiveMemories {
 const liveMemories = slot('live walkers', (ctx): LiveMemories => {
   const now = () => ctx.clock().getTime();
   const walkers = new LiveWalkerMemory(QUIET_MS, REBUILD_MS, AREAS, now);
-  const viewers = new ViewerMemory(VIEWER_MS, QUIET_MS, VIEWERS, now);
+  const viewers = new AccountMemory<Viewer>(VIEWER_MS, QUIET_MS, VIEWERS, now);
   ctx.changes.on('walk', ({ id }) => walkers.forgetWalk(id));
   ctx.changes.on('account', ({ id }) => {
     walkers.forgetAccount(id);

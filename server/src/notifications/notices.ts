@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Notice } from '../../../contract/notifications.ts';
 import type { Language } from '../../../contract/values.ts';
-import type { AppContext } from '../core/context.ts';
+import { afterCommit, slot, type AppContext } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { daysFrom, timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
@@ -10,9 +10,22 @@ import { notBlocked } from '../matching/block-rule.ts';
 import type { NoticeKind } from './kinds.ts';
 import { queueNoticePushes } from './push-queue.ts';
 import { pushQueued } from './push-wake.ts';
+import { WaitingNotices } from './waiting-notices.ts';
 
 // The notifications table is written here only. Features call `notify` inside the
 // transaction of the change they announce, so a notice exists exactly when its change does.
+// Every write that reads or removes notices announces a `notice` change.
+
+// A minute per reader, five quiet seconds after a read, room for 50,000 readers.
+const waitingNotices = slot('waiting notices', (ctx) => {
+  const memory = new WaitingNotices(60_000, 5_000, 50_000, () => ctx.clock().getTime());
+  ctx.changes.on('notice', ({ account }) => memory.forget(account));
+  ctx.changes.on('account', ({ id, activity }) => {
+    if (!activity) memory.forget(id);
+  });
+  ctx.changes.on('reset', () => memory.clear());
+  return memory;
+});
 
 export type NoticeText = Record<Language, string>;
 
@@ -58,10 +71,22 @@ export async function notify(ctx: AppContext, notice: NewNotice): Promise<number
     group ?? null,
     now,
   ] as const;
+  // A chat's further messages find the first one's notice waiting: no need to ask the database.
+  const waiting = group !== undefined && ctx.changes.trusted ? ctx.instance(waitingNotices) : null;
+  const known = waiting?.waits(account, group!) ?? false;
+  if (known && !ctx.shadow) return null;
   const [written] =
     actor === undefined
       ? await serviceNotice(ctx.database, ctx.db, ...values)
       : await memberNotice(ctx.database, ctx.db, ...values, actor);
+  if (known) {
+    ctx.shadow!.compare(`waiting notice ${account}/${group}`, null, written?.id ?? null, () =>
+      waiting!.waits(account, group!),
+    );
+  }
+  if (waiting && (written || (await groupWaits(ctx, account, group!)))) {
+    afterCommit(ctx, () => waiting.remember(account, group!));
+  }
   if (!written) return null;
   if ((await queueNoticePushes(ctx, written.id, now)) > 0) pushQueued(ctx);
   return written.id;
@@ -135,6 +160,21 @@ const memberNotice = preparedOn(10, (db, ...args: [...NoticeValues, number]) =>
   noticeInsert(db, args.slice(0, 9) as NoticeValues, args[9]),
 );
 
+// No notice was written: if it is for one waiting unread, later ones need not ask either.
+async function groupWaits(ctx: AppContext, account: number, group: string): Promise<boolean> {
+  return (await waitingInGroup(ctx.database, ctx.db, account, group)).length > 0;
+}
+
+const waitingInGroup = preparedOn(2, (db, account: number, group: string) =>
+  db
+    .selectFrom('notifications')
+    .select('id')
+    .where('account_id', '=', account)
+    .where('group_key', '=', group)
+    .where('read_at', 'is', null)
+    .limit(1),
+);
+
 /**
  * `notify` for many readers of one change (a lost dog reported near them), under the same
  * rules. Answers how many notices were written.
@@ -151,13 +191,14 @@ export async function notifyEach(
 
 /** The member has seen what the group's notices stand for (read the conversation): they count as read. */
 export async function markGroupRead(ctx: AppContext, account: number, group: string): Promise<void> {
-  await ctx.db
+  const { numUpdatedRows } = await ctx.db
     .updateTable('notifications')
     .set({ read_at: timestamp(ctx.clock()) })
     .where('account_id', '=', account)
     .where('group_key', '=', group)
     .where('read_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  if (numUpdatedRows > 0n) ctx.changes.announce({ type: 'notice', account });
 }
 
 /** The feed shows this many of the newest notices. */
@@ -180,7 +221,7 @@ export async function listNotices(ctx: AppContext, account: number): Promise<Not
 async function ownNotice(ctx: AppContext, account: number, id: number) {
   const notice = await ctx.db
     .selectFrom('notifications')
-    .select(['id', 'read_at'])
+    .select(['id', 'read_at', 'group_key'])
     .where('id', '=', id)
     .where('account_id', '=', account)
     .executeTakeFirst();
@@ -198,12 +239,18 @@ export async function markNoticeRead(ctx: AppContext, account: number, id: numbe
     .where('id', '=', id)
     .where('read_at', 'is', null)
     .execute();
+  if (notice.group_key !== null) ctx.changes.announce({ type: 'notice', account });
 }
 
 /** Keeps the feeds bounded: notices older than the keeping time go, their queued pushes with them. */
 export async function purgeOldNotices(ctx: AppContext): Promise<void> {
-  await ctx.db
+  const purged = await ctx.db
     .deleteFrom('notifications')
     .where('created_at', '<', timestamp(daysFrom(ctx.clock(), -NOTICE_KEEP_DAYS)))
+    .returning(['account_id', 'group_key', 'read_at'])
     .execute();
+  const readers = new Set(
+    purged.filter((n) => n.group_key !== null && n.read_at === null).map((n) => n.account_id),
+  );
+  for (const account of readers) ctx.changes.announce({ type: 'notice', account });
 }

@@ -1,12 +1,4 @@
-import { QuietTimes } from '../core/quiet-times.ts';
-import type { Outlook } from './live-walkers.ts';
-
-/** What the live layer needs of the member who asks: where they look from, and whom never to show them. */
-export interface Viewer {
-  outlook: Outlook | null;
-  /** The member themself and everyone blocked in either direction. */
-  leftOut: ReadonlySet<number>;
-}
+import { QuietTimes } from './quiet-times.ts';
 
 interface Entry<V> {
   viewer: V;
@@ -14,12 +6,12 @@ interface Entry<V> {
 }
 
 /**
- * Viewers of the live layer (and of the community's lists), kept for a minute at most. The
- * accounts module announces every change of an account (its location, its radius) and the
- * blocks module every block, each forgetting the members it touches; those are not kept
- * again for a few seconds, as the write may still sit in its transaction.
+ * Something read per account (a viewer of the live layer or of the community's lists, the
+ * notices waiting for a reader), kept for `ttlMs` at most. The module owning the rows behind
+ * it announces every change, which forgets the accounts it touches; those are not kept again
+ * for a few seconds, as the write may still sit in its transaction.
  */
-export class ViewerMemory<V = Viewer> {
+export class AccountMemory<V> {
   private readonly byAccount = new Map<number, Entry<V>>();
   private readonly quiet: QuietTimes;
 

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ViewerMemory, type Viewer } from './viewer-memory.ts';
+import { AccountMemory } from './account-memory.ts';
 
 function setup(capacity = 10) {
   const clock = { now: 100_000 };
-  return { clock, memory: new ViewerMemory(60_000, 5_000, capacity, () => clock.now) };
+  return { clock, memory: new AccountMemory<{ id: number }>(60_000, 5_000, capacity, () => clock.now) };
 }
-const viewer = (id: number): Viewer => ({
-  outlook: { lat: 51.34, lng: 12.37, radiusKm: 10 },
-  leftOut: new Set([id]),
-});
+const viewer = (id: number) => ({ id });
 
-describe('viewers of the live layer', () => {
+describe('what is kept per account', () => {
   it('are kept for a minute', () => {
     const { clock, memory } = setup();
     const anna = viewer(1);
