@@ -121,7 +121,6 @@ export async function takeDuePushes(ctx: AppContext, limit: number, leaseUntil: 
   return rows.map((row) => ({ ...row, platform: row.platform as PushPlatform }));
 }
 
-/** The push service took it, or it is not to be sent: the row goes. */
 /** The pushes are done with (sent, or given up): their rows go, in one statement. */
 export async function finishPushes(ctx: AppContext, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
