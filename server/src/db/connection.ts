@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { checkpointBeside } from './checkpoints.ts';
 import type { DB } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -79,6 +80,7 @@ function openSqlite(file: string): Database {
   reader.pragma('busy_timeout = 5000');
   tuneCache(reader);
   const statements = withStatementCache(reader);
+  const checkpoints = checkpointBeside(sqlite, file);
   return {
     db,
     dialect: 'sqlite',
@@ -87,6 +89,7 @@ function openSqlite(file: string): Database {
     readSync: (text, parameters) => statements.prepare(text).all(parameters) as unknown[],
     writeSync,
     close: async () => {
+      await checkpoints.close();
       await db.destroy();
       reader.close();
     },

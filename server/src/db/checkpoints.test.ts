@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './connection.ts';
+
+const PAGE_FRAME = 4096 + 24;
+let folder = '';
+let database: Database | null = null;
+afterEach(async () => {
+  await database?.close();
+  database = null;
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the write-ahead log of a SQLite file', () => {
+  it('starts over while the writer never pauses, and loses nothing', async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-checkpoints-'));
+    const file = path.join(folder, 'db.sqlite');
+    database = openDatabase({ file });
+    const write = database.writeSync!;
+    write('create table notes (id integer primary key, body text not null)', []);
+    // Each commit adds at least one page to the log; short pauses let the Server's timers run,
+    // as between requests.
+    const commits = 30_000;
+    for (let done = 0; done < commits; done += 10) {
+      for (let i = 0; i < 10; i++) write('insert into notes (body) values (?)', ['Bis gleich am Park!']);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const logPages = fs.statSync(`${file}-wal`).size / PAGE_FRAME;
+    // Without starting over the log would hold every commit since the writer's own limit.
+    expect(logPages).toBeLessThan(12_000);
+    expect(database.readSync!('select count(*) as n from notes', [])).toEqual([{ n: commits }]);
+  }, 30_000);
+});
