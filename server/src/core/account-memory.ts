@@ -1,7 +1,7 @@
 import { QuietTimes } from './quiet-times.ts';
 
 interface Entry<V> {
-  viewer: V;
+  value: V;
   rememberedAt: number;
 }
 
@@ -32,17 +32,17 @@ export class AccountMemory<V> {
       this.byAccount.delete(accountId);
       return undefined;
     }
-    return entry.viewer;
+    return entry.value;
   }
 
-  holds(accountId: number, viewer: V): boolean {
-    return this.byAccount.get(accountId)?.viewer === viewer;
+  holds(accountId: number, value: V): boolean {
+    return this.byAccount.get(accountId)?.value === value;
   }
 
-  remember(accountId: number, viewer: V): void {
+  remember(accountId: number, value: V): void {
     if (this.quiet.has(accountId)) return;
     this.byAccount.delete(accountId);
-    this.byAccount.set(accountId, { viewer, rememberedAt: this.nowMs() });
+    this.byAccount.set(accountId, { value, rememberedAt: this.nowMs() });
     while (this.byAccount.size > this.capacity) this.byAccount.delete(this.byAccount.keys().next().value!);
   }
 

@@ -137,18 +137,7 @@ function noticeInsert(
         ])
         .where('accounts.id', '=', account)
         // While a notice of the group waits unread, it stands for this one too (no group: none waits).
-        .where((w) =>
-          w.not(
-            w.exists(
-              w
-                .selectFrom('notifications as waiting')
-                .select('waiting.id')
-                .where('waiting.account_id', '=', account)
-                .where('waiting.group_key', '=', group)
-                .where('waiting.read_at', 'is', null),
-            ),
-          ),
-        )
+        .where((w) => w.not(w.exists(unreadOfGroup(db, account, group))))
         // An actor who is gone meanwhile announces nothing.
         .$if(actor !== undefined, (query) => query.where('actor.id', 'is not', null)),
     )
@@ -166,14 +155,18 @@ async function groupWaits(ctx: AppContext, account: number, group: string): Prom
 }
 
 const waitingInGroup = preparedOn(2, (db, account: number, group: string) =>
-  db
-    .selectFrom('notifications')
-    .select('id')
-    .where('account_id', '=', account)
-    .where('group_key', '=', group)
-    .where('read_at', 'is', null)
-    .limit(1),
+  unreadOfGroup(db, account, group).limit(1),
 );
+
+/** The reader's unread notices of a group; none without a group. */
+function unreadOfGroup(db: Kysely<DB>, account: number, group: string | null) {
+  return db
+    .selectFrom('notifications as waiting')
+    .select('waiting.id')
+    .where('waiting.account_id', '=', account)
+    .where('waiting.group_key', '=', group)
+    .where('waiting.read_at', 'is', null);
+}
 
 /**
  * `notify` for many readers of one change (a lost dog reported near them), under the same
