@@ -68,7 +68,7 @@ export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: P
 
 /**
  * A Server on a fresh database: SQLite in memory, a SQLite file as in production (with
- * TW_TEST_SQLITE=file: the read-only connection and its compiled statements), or a schema
+ * TW_TEST_SQLITE=file: the synchronous read path and its compiled statements), or a schema
  * of its own on the PostgreSQL server that DATABASE_URL names. Every answer a memory gives
  * is checked against the database; closing fails when one differed.
  */

@@ -1,23 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './connection.ts';
+import { describe, expect, it } from 'vitest';
+import { sqliteFiles } from './sqlite-file.fixture.ts';
 
 const PAGE_FRAME = 4096 + 24;
-let folder = '';
-let database: Database | null = null;
-afterEach(async () => {
-  await database?.close();
-  database = null;
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+const openFile = sqliteFiles();
 
 describe('the write-ahead log of a SQLite file', () => {
   it('starts over while the writer never pauses, and loses nothing', async () => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-checkpoints-'));
-    const file = path.join(folder, 'db.sqlite');
-    database = openDatabase({ file });
+    const { database, file } = openFile();
     const write = database.writeSync!;
     write('create table notes (id integer primary key, body text not null)', []);
     // Each commit adds at least one page to the log; short pauses let the Server's timers run,

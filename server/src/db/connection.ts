@@ -8,7 +8,7 @@ import type { DB } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-/** Runs a compiled read at once and answers its rows (a SQLite file's read-only connection). */
+/** Runs a compiled read at once and answers its rows (a SQLite file, outside any transaction). */
 export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[];
 
 /** Runs a compiled statement at once on SQLite's one writing connection and answers its rows. */
@@ -21,7 +21,10 @@ export interface Database {
   url?: string;
   /** The PostgreSQL schema the tables live in, when it is not the default one. */
   schema?: string;
-  /** A SQLite file: the synchronous read path beside the writer. */
+  /**
+   * A SQLite file: the synchronous read path, on the writer while it holds no transaction and
+   * on the read-only connection beside it while one is open.
+   */
   readSync?: SyncReader;
   /**
    * SQLite: the writer itself, synchronously. Only for a transaction that holds it: its
@@ -74,8 +77,8 @@ function openSqlite(file: string): Database {
   if (!onDisk) return { db, dialect: 'sqlite', compiled, writeSync, close: () => db.destroy() };
   restrictFiles(file);
   const otherWriters = () => sqlite.pragma('data_version', { simple: true }) as number;
-  // A second, read-only connection for the hot read queries: in WAL mode it reads the last
-  // committed state beside the writer, without waiting for Kysely's single connection.
+  // A second, read-only connection for the hot read queries while a transaction holds the
+  // writer: in WAL mode it reads the last committed state beside it.
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   tuneCache(reader);
@@ -86,7 +89,11 @@ function openSqlite(file: string): Database {
     dialect: 'sqlite',
     compiled,
     otherWriters,
-    readSync: (text, parameters) => statements.prepare(text).all(parameters) as unknown[],
+    // Outside a transaction the writer reads the same committed state from a page cache that
+    // stays warm; the reader's cache is dropped whenever a commit moved the log on, which on a
+    // busy Server is before nearly every read.
+    readSync: (text, parameters) =>
+      (sqlite.inTransaction ? statements : writer).prepare(text).all(parameters) as unknown[],
     writeSync,
     close: async () => {
       await checkpoints.close();

@@ -15,7 +15,7 @@ interface Compiled {
  * paths (the chat poll, the session lookup) skip building the same SQL on every request.
  * The builder receives markers in place of the arguments and must bind each one as a plain
  * value (no lists, no computed values), which holds for simple comparisons. Only reads:
- * on a SQLite file they run on the read-only connection.
+ * on a SQLite file they run at once, outside any transaction (see `readSync`).
  */
 export function prepared<A extends unknown[], R>(
   arity: A['length'],
