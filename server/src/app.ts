@@ -31,7 +31,7 @@ import { composeResetMail, RESET_MAIL } from './accounts/recovery.ts';
 import { configureImageWork } from './services/images.ts';
 import { MailDelivery } from './services/mail-delivery.ts';
 import { PushDelivery } from './notifications/delivery.ts';
-import { pushProvidersFrom } from './notifications/providers/index.ts';
+import { pushProvidersInThread } from './notifications/providers/thread.ts';
 import type { PushProviders } from './notifications/providers/provider.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 
@@ -94,7 +94,7 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
   app.decorate('mailDelivery', mailDelivery);
   app.addHook('onClose', () => mailDelivery.stop());
   const pushDelivery = new PushDelivery(ctx, {
-    providers: options.pushProviders ?? pushProvidersFrom(ctx.settings.push),
+    providers: options.pushProviders ?? (await pushProvidersInThread(ctx.settings.push)),
     warn: (note) => app.log.warn(note, 'push delivery failed'),
     onError: (error) => app.log.error({ err: error }, 'push delivery broke off'),
   });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { apnsConfigured, apnsResult, iosNotification } from './apns.ts';
 import { fcmResult } from './fcm.ts';
 import { pushProvidersFrom } from './index.ts';
+import { pushProvidersInThread } from './thread.ts';
 import type { PushMessage } from './provider.ts';
 
 const message: PushMessage = {
@@ -76,8 +77,9 @@ describe('push settings', () => {
   const apns = { keyFile: '', keyId: '', teamId: '', topic: '', production: false };
   const none = { fcm: { serviceAccountFile: '', endpoint: '' }, apns, maxAttempts: 6, retrySeconds: 30 };
 
-  it('give no provider without credentials', () => {
+  it('give no provider without credentials, and start no thread for none', async () => {
     expect(pushProvidersFrom(none)).toEqual({});
+    expect(await pushProvidersInThread(none)).toEqual({});
   });
 
   it('refuse APNs settings that name only part of what is needed', () => {
@@ -86,12 +88,17 @@ describe('push settings', () => {
     );
   });
 
-  it('refuse a service account file that is no key, without quoting it', () => {
+  it('refuse a service account file that is no key, without quoting it', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tw-fcm-')), 'key.json');
     fs.writeFileSync(file, '{"private_key": "-----BEGIN PRIVATE KEY-----secret');
-    const start = () => pushProvidersFrom({ ...none, fcm: { serviceAccountFile: file, endpoint: '' } });
+    const settings = { ...none, fcm: { serviceAccountFile: file, endpoint: '' } };
+    const start = () => pushProvidersFrom(settings);
     expect(start).toThrow(/TW_FCM_SERVICE_ACCOUNT/);
     expect(start).not.toThrow(/secret/);
+    // In their own thread the providers stop the Server's start just the same.
+    const inThread = pushProvidersInThread(settings);
+    await expect(inThread).rejects.toThrow(/TW_FCM_SERVICE_ACCOUNT/);
+    await expect(inThread).rejects.not.toThrow(/secret/);
     fs.rmSync(path.dirname(file), { recursive: true });
   });
 });
