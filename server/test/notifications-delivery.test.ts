@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushDelivery, PUSH_LEASE_MS } from '../src/notifications/delivery.ts';
 import { notify } from '../src/notifications/notices.ts';
+import { ProviderThread } from '../src/notifications/providers/thread.ts';
 import { takeDuePushes } from '../src/notifications/push-queue.ts';
 import { readSettings } from '../src/settings.ts';
 import { FakeFcm } from './fakes/fcm.ts';
@@ -196,11 +197,12 @@ describe('no push twice', () => {
 describe('through Firebase to a local stand-in for Google', () => {
   let fcm: FakeFcm;
   let google: Harness;
+  let fcmSettings: typeof defaults.fcm;
 
   beforeAll(async () => {
     fcm = await FakeFcm.start();
     const dir = fs.mkdtempSync(`${h.dataDir}/fcm-`);
-    const fcmSettings = { serviceAccountFile: fcm.writeServiceAccount(dir), endpoint: fcm.url };
+    fcmSettings = { serviceAccountFile: fcm.writeServiceAccount(dir), endpoint: fcm.url };
     google = await startHarness({ push: { ...defaults, fcm: fcmSettings } }, { pushProviders: undefined });
   });
   afterAll(async () => {
@@ -239,6 +241,26 @@ describe('through Firebase to a local stand-in for Google', () => {
     expect(fcm.messages).toHaveLength(1);
     const devices = await google.ctx.db.selectFrom('push_devices').select('id').execute();
     expect(devices).toEqual([]);
+  });
+
+  it('answers the sends held by a push thread that ended as passing failures, and starts it anew', async () => {
+    const thread = new ProviderThread({ ...defaults, fcm: fcmSettings });
+    const message = {
+      token: 'fcm-token-zora',
+      title: 'Testmitteilung',
+      data: { user_id: '1', path: '#/notifications', notification_id: '1' },
+      collapseId: 'notice-1',
+    };
+    const worker = await thread.started();
+    fcm.hold('send');
+    const arrived = fcm.arrival('send');
+    const held = thread.send('android', message);
+    await arrived;
+    await worker.terminate();
+    expect(await held).toEqual({ outcome: 'retry', error: 'push thread' });
+    fcm.release();
+    expect(await thread.send('android', message)).toEqual({ outcome: 'sent' });
+    await thread.close();
   });
 
   it('sends nothing to iOS without APNs settings', async () => {

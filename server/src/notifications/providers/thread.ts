@@ -42,8 +42,11 @@ export async function pushProvidersInThread(settings: PushSettings): Promise<Pus
   return providers;
 }
 
-class ProviderThread {
+/** One thread for the providers of every platform; exported for the tests. */
+export class ProviderThread {
   private worker: Promise<Worker> | null = null;
+  /** The thread that is ready, until it ends. */
+  private running: Worker | null = null;
   private readonly waiting = new Map<number, (result: PushResult) => void>();
   private lastId = 0;
   private closed = false;
@@ -63,6 +66,8 @@ class ProviderThread {
     } catch {
       return LOST;
     }
+    // It may have ended while this send waited for it; its held sends were answered then.
+    if (worker !== this.running) return LOST;
     const id = ++this.lastId;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -96,8 +101,10 @@ class ProviderThread {
     worker.unref();
     return new Promise((resolve, reject) => {
       worker.on('message', (reply: FromProviders) => {
-        if (reply.type === 'ready') resolve(worker);
-        else if (reply.type === 'failed') reject(new Error(reply.message));
+        if (reply.type === 'ready') {
+          this.running = worker;
+          resolve(worker);
+        } else if (reply.type === 'failed') reject(new Error(reply.message));
         else {
           this.waiting.get(reply.id)?.(reply.result);
           this.waiting.delete(reply.id);
@@ -109,6 +116,7 @@ class ProviderThread {
         for (const resolveSend of this.waiting.values()) resolveSend(LOST);
         this.waiting.clear();
         this.worker = null;
+        this.running = null;
       });
     });
   }
