@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { updateAccount } from '../src/accounts/accounts.ts';
+import { claimPayment } from '../src/appointments/payment-records.ts';
 import { verifyPayment } from '../src/appointments/payments.ts';
 import { countCalls } from './fakes/http.ts';
 import { FAKE_STRIPE_KEY } from './fakes/stripe.ts';
@@ -160,6 +161,22 @@ describe('paying through Stripe Checkout', () => {
       pages.length === 2 ? [] : [409],
     );
     expect(countCalls(fakes.stripe, 'POST /v1/checkout/sessions') - before).toBe(1);
+  });
+
+  it('makes no second page when the first one was finished between looking and claiming', async () => {
+    const id = await anAppointment(h, world, { provider: 'stripe' });
+    const row = await appointmentRow(h, id);
+    await checkout(id);
+    // A second request that looked for open pages before the first one was settled.
+    const late = await claimPayment(h.ctx, {
+      appointmentId: id,
+      step: 'whole',
+      provider: 'stripe',
+      amountCents: row.total_cents,
+      currency: 'eur',
+    });
+    expect(late).toBeNull();
+    expect((await paymentRows(h, id)).map((r) => r.reference)).toEqual([expect.stringMatching(/^cs_test_/)]);
   });
 
   it('is not kept from paying by a page whose making broke off', async () => {

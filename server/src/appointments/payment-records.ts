@@ -42,18 +42,43 @@ async function insertClaim(ctx: AppContext, payment: NewPayment): Promise<Paymen
     .executeTakeFirst();
 }
 
-/** Takes the right to make the page of a step; null while another request holds it. */
+/**
+ * Takes the right to make the page of a step; null while another request holds it, or when
+ * one made a page of the step since the caller looked for open ones.
+ */
 export async function claimPayment(ctx: AppContext, payment: NewPayment): Promise<PaymentRow | null> {
-  const claimed = await insertClaim(ctx, payment);
-  if (claimed) return claimed;
+  const claimed = (await insertClaim(ctx, payment)) ?? (await takeOverAbandoned(ctx, payment));
+  if (!claimed) return null;
+  // The placeholder of a request that finished meanwhile is free again, but its page is open.
+  if (await hasOpenPage(ctx, payment)) {
+    await dropClaim(ctx, claimed.id);
+    return null;
+  }
+  return claimed;
+}
+
+async function takeOverAbandoned(ctx: AppContext, payment: NewPayment): Promise<PaymentRow | undefined> {
   const abandoned = await ctx.db
     .deleteFrom('appointment_payments')
     .where('provider', '=', payment.provider)
     .where('reference', '=', `${CLAIM_PREFIX}${payment.appointmentId}:${payment.step}`)
     .where('created_at', '<', timestamp(minutesFrom(ctx.clock(), -CLAIM_LIFETIME_MINUTES)))
     .executeTakeFirst();
-  if (Number(abandoned.numDeletedRows) === 0) return null;
-  return (await insertClaim(ctx, payment)) ?? null;
+  if (Number(abandoned.numDeletedRows) === 0) return undefined;
+  return insertClaim(ctx, payment);
+}
+
+async function hasOpenPage(ctx: AppContext, payment: NewPayment): Promise<boolean> {
+  const open = await ctx.db
+    .selectFrom('appointment_payments')
+    .select('id')
+    .where('appointment_id', '=', payment.appointmentId)
+    .where('step', '=', payment.step)
+    .where('provider', '=', payment.provider)
+    .where('status', '=', 'created')
+    .where('reference', 'not like', `${CLAIM_PREFIX}%`)
+    .executeTakeFirst();
+  return open !== undefined;
 }
 
 /** The provider made the page: the row takes its reference. */
