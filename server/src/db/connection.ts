@@ -74,7 +74,12 @@ function openSqlite(file: string): Database {
     statement.run(parameters);
     return [];
   };
-  if (!onDisk) return { db, dialect: 'sqlite', compiled, writeSync, close: () => db.destroy() };
+  const closeWriter = async () => {
+    await db.destroy();
+    // Kysely opens its connection with its first query; without one it closes nothing.
+    if (sqlite.open) sqlite.close();
+  };
+  if (!onDisk) return { db, dialect: 'sqlite', compiled, writeSync, close: closeWriter };
   restrictFiles(file);
   const otherWriters = () => sqlite.pragma('data_version', { simple: true }) as number;
   // A second, read-only connection for the hot read queries while a transaction holds the
@@ -97,8 +102,9 @@ function openSqlite(file: string): Database {
     writeSync,
     close: async () => {
       await checkpoints.close();
-      await db.destroy();
+      await closeWriter();
       reader.close();
+      checkpoints.release();
     },
   };
 }
