@@ -69,16 +69,8 @@ async function takeOverAbandoned(ctx: AppContext, payment: NewPayment): Promise<
 }
 
 async function hasOpenPage(ctx: AppContext, payment: NewPayment): Promise<boolean> {
-  const open = await ctx.db
-    .selectFrom('appointment_payments')
-    .select('id')
-    .where('appointment_id', '=', payment.appointmentId)
-    .where('step', '=', payment.step)
-    .where('provider', '=', payment.provider)
-    .where('status', '=', 'created')
-    .where('reference', 'not like', `${CLAIM_PREFIX}%`)
-    .executeTakeFirst();
-  return open !== undefined;
+  const open = await openPayments(ctx, payment.appointmentId, payment.step);
+  return open.some((row) => row.provider === payment.provider);
 }
 
 /** The provider made the page: the row takes its reference. */

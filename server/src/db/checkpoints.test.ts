@@ -1,8 +1,5 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './connection.ts';
 import { sqliteFiles } from './sqlite-file.fixture.ts';
 
 const PAGE_FRAME = 4096 + 24;
@@ -27,24 +24,21 @@ describe('the write-ahead log of a SQLite file', () => {
   }, 30_000);
 
   it('keeps no handle on the file once the database is closed', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-sqlite-'));
-    const file = path.join(folder, 'db.sqlite');
+    const { database, file } = openFile();
     const handles = () =>
-      fs.readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(file);
-        } catch {
-          return false;
-        }
-      });
-    try {
-      const database = openDatabase({ file });
-      database.writeSync!('create table notes (id integer primary key)', []);
-      expect(handles().length).toBeGreaterThan(0);
-      await database.close();
-      expect(handles().map((fd) => fs.readlinkSync(`/proc/self/fd/${fd}`))).toEqual([]);
-    } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
+      fs
+        .readdirSync('/proc/self/fd')
+        .map((fd) => {
+          try {
+            return fs.readlinkSync(`/proc/self/fd/${fd}`);
+          } catch {
+            return '';
+          }
+        })
+        .filter((target) => target.startsWith(file));
+    database.writeSync!('create table notes (id integer primary key)', []);
+    expect(handles().length).toBeGreaterThan(0);
+    await database.close();
+    expect(handles()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
+import { askThreadToEnd } from '../core/thread-end.ts';
 
 /**
  * SQLite copies its write-ahead log back into the database file from time to time (a
@@ -100,10 +101,7 @@ export function checkpointBeside(writer: SqliteDatabase.Database, file: string):
   const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   return {
     async close() {
-      thread.postMessage('stop');
-      const late = setTimeout(() => void thread.terminate(), STOP_WAIT_MS);
-      await ended;
-      clearTimeout(late);
+      await askThreadToEnd(thread, ended, 'stop', STOP_WAIT_MS);
     },
     release() {
       if (released) return;

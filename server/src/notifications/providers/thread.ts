@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { PushPlatform } from '../../../../contract/values.ts';
+import { askThreadToEnd } from '../../core/thread-end.ts';
 import type { PushSettings } from '../../settings.ts';
 import { configuredPushPlatforms } from './index.ts';
 import type { PushMessage, PushProviders, PushResult } from './provider.ts';
@@ -81,11 +82,8 @@ export class ProviderThread {
     const worker = await this.worker?.catch(() => null);
     if (!worker) return;
     const ended = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage({ type: 'close' } satisfies ToProviders);
     // The libraries close their connections; one that hangs does not hold the Server's stop.
-    const late = setTimeout(() => void worker.terminate(), 5_000);
-    await ended;
-    clearTimeout(late);
+    await askThreadToEnd(worker, ended, { type: 'close' } satisfies ToProviders, 5_000);
   }
 
   private start(): Promise<Worker> {
