@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/community/post-store.ts';
 import { member, startHarness, type Harness } from './harness.ts';
-import { befriend, block, get, place, post } from './map-world.ts';
+import { befriend, block, get, offset, place, post } from './map-world.ts';
 import { aMoment, aPost, establish, LEIPZIG, write, type Member } from './community-world.ts';
 
 let h: Harness;
@@ -98,6 +98,36 @@ describe('the posts in memory', () => {
     await h.ctx.db.updateTable('community_posts').set({ status: 'hidden' }).where('id', '=', id).execute();
     h.ctx.changes.receive({ type: 'community_post', kind: 'meeting', id });
     expect((await board(ben, 'kind=meeting')).posts.map((p) => p.id)).not.toContain(id);
+  });
+
+  it('let a report leave a map reply that viewers share the moment it ends', async () => {
+    const spot = offset(LEIPZIG, 150_000, 0);
+    const minute = 60_000;
+    // Half past a minute, so that the end and the looks around it fall within one minute.
+    h.clock.now = new Date(Math.ceil(h.clock.now.getTime() / minute) * minute + minute / 2);
+    const { id } = await write(h, ada, aPost('hazard', { ...spot, title: 'Scherben' }));
+    const details = (await get(h, ada, `community/${id}`)) as { post: { expires_at: string } };
+    const ends = new Date(`${details.post.expires_at.replace(' ', 'T')}Z`).getTime();
+    const shown = async () =>
+      (
+        (await get(
+          h,
+          cleo,
+          `community?kind=hazard&map=1&lat=${spot.lat}&lng=${spot.lng}&radius=5`,
+        )) as unknown as Page
+      ).posts.map((p) => p.id);
+    // The shared reply is what the comparison with the database would pass by.
+    const shadow = h.ctx.shadow;
+    h.ctx.shadow = null;
+    try {
+      h.clock.now = new Date(ends - 10_000);
+      expect(await shown()).toEqual([id]);
+      expect(await shown()).toEqual([id]);
+      h.clock.now = new Date(ends + 10_000);
+      expect(await shown()).toEqual([]);
+    } finally {
+      h.ctx.shadow = shadow;
+    }
   });
 
   it('read a change again once its quiet seconds have passed', async () => {

@@ -9,6 +9,7 @@ import { boxAround } from '../matching/member-records.ts';
 import { distanceKm, EARTH_RADIUS_KM, isValidPoint, type Point } from '../profile/location.ts';
 import { communityKind } from './new-post.ts';
 import { communityMemories, upToDate, viewerFor, type CommunityMemories } from './post-memories.ts';
+import type { MapScope } from './post-memory.ts';
 import { nearestFirst } from './nearest-first.ts';
 import type { Box, Origin } from './place-index.ts';
 import { sharesBox, type MapEntry, type Placed } from './map-set.ts';
@@ -112,10 +113,11 @@ async function heldMap(
   if (!(await upToDate(ctx, memory, request.kind))) return undefined;
   const seq = memory.posts.changes;
   const now = timestamp(ctx.clock());
-  // Shared replies are made again every minute, so that expired reports leave them.
-  const key = `map|${request.centre.lat}|${request.centre.lng}|${request.radius}|${now.slice(0, 16)}`;
+  const key = `map|${request.centre.lat}|${request.centre.lng}|${request.radius}`;
   const known = memory.posts.sharedReply(request.kind, key);
-  if (known?.inBox && sharesBox(known.inBox, viewer) && !ctx.shadow) return known.reply;
+  if (known?.map && servesAt(known.map, now) && sharesBox(known.map.inBox, viewer) && !ctx.shadow) {
+    return known.reply;
+  }
   const found = nearest(memory, request, viewer, now);
   const entries = withinRadius(request, found.entries);
   if (ctx.shadow) {
@@ -128,9 +130,22 @@ async function heldMap(
     );
   }
   const encoded = encodedMap(entries, serialize);
-  if (found.shared) memory.posts.keepSharedReply(request.kind, key, { reply: encoded, inBox: found.inBox });
+  if (found.shared) {
+    const map = { inBox: found.inBox, madeAt: now, until: firstEnd(entries) };
+    memory.posts.keepSharedReply(request.kind, key, { reply: encoded, map });
+  }
   return encoded;
 }
+
+/** The first time a post of the reply ends; a post that ends outside it changes nothing in it. */
+function firstEnd(entries: MapEntry[]): string | null {
+  let first: string | null = null;
+  for (const { expiresAt } of entries)
+    if (expiresAt !== null && (first === null || expiresAt < first)) first = expiresAt;
+  return first;
+}
+
+const servesAt = (map: MapScope, now: string) => now >= map.madeAt && (map.until === null || now < map.until);
 
 const LIST_HEAD = '{"posts":[';
 const LIST_TAIL = ']}';

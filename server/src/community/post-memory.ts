@@ -26,10 +26,18 @@ export interface Pending {
 /** A reply made once for the viewers without exceptions. */
 export interface SharedReply {
   reply: Buffer;
-  /** Map replies: every post in the box they were made from. */
-  inBox?: MapEntry[];
+  /** Map replies: what they hold for whom and for how long. */
+  map?: MapScope;
   /** Pages of photo moments: the vote fields they were made with. */
   votes?: PageVotes;
+}
+
+export interface MapScope {
+  /** Every post in the box the reply was made from. */
+  inBox: MapEntry[];
+  madeAt: string;
+  /** When the first of its posts ends (null: none does). */
+  until: string | null;
 }
 
 /** Shared replies kept per kind, the newest. */
