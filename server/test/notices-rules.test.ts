@@ -80,6 +80,22 @@ describe('a conversation', () => {
     expect((await feedOf(h, w.ben))[0]?.read_at).toBeNull();
   });
 
+  it('leaves both feeds, read or not, when the match is dissolved; other notices stay', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const cem = await member(h, 'Cem');
+    const match = await contact(w);
+    const withCem = (await post(h, cem, `users/${w.ben.id}/contact`)) as { match_id: number };
+    await say(w, w.anna, match);
+    await readInCentre(h, w.ben, (await feedOf(h, w.ben))[0]!.id);
+    await say(w, w.anna, match);
+    await say(w, w.ben, match, 'Bis gleich!');
+    await say(w, cem, withCem.match_id);
+    await post(h, w.anna, `matches/${match}/delete`);
+    expect(await titles(w)).toEqual(['Neue Nachricht von Cem']);
+    expect(await titles(w, w.anna)).toEqual([]);
+  });
+
   it('names the sender by the nickname others see', async () => {
     h = await startHarness();
     const w = await noticeWorld(h);

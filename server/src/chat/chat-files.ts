@@ -5,6 +5,7 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
 import { deleteMatch, matchFor, otherOf } from '../matching/matches.ts';
 import { clearLikesBetween } from '../matching/swipes.ts';
+import { conversationGone } from './message-notice.ts';
 
 // Chat pictures live outside the public media folder and are only ever served through the API.
 export const CHAT_IMAGES = 'chat-images';
@@ -17,8 +18,8 @@ export async function removeChatFiles(ctx: AppContext, paths: string[]): Promise
 
 /**
  * Dissolves a match: the chat ends for both, its pictures are deleted, both likes are
- * forgotten, so that one member alone cannot make the match again, and the open
- * appointments of the two are cancelled.
+ * forgotten, so that one member alone cannot make the match again, the open
+ * appointments of the two are cancelled, and the chat's notices leave both feeds.
  */
 export async function dissolveMatch(ctx: AppContext, accountId: number, matchId: number): Promise<void> {
   const match = await matchFor(ctx, accountId, matchId);
@@ -32,6 +33,7 @@ export async function dissolveMatch(ctx: AppContext, accountId: number, matchId:
   const cancelled = await inTransaction(ctx, async (trx) => {
     const appointments = await cancelOpenAppointmentsBetween(trx, accountId, otherId);
     await deleteMatch(trx, match);
+    await conversationGone(trx, match);
     await clearLikesBetween(trx, accountId, otherId);
     return appointments;
   });

@@ -2,7 +2,7 @@
 // the notification centre or in the chat itself. It names the sender, never the text.
 import type { AppContext } from '../core/context.ts';
 import { otherOf, type MatchRow } from '../matching/matches.ts';
-import { markGroupRead, notify } from '../notifications/notices.ts';
+import { dropGroup, markGroupRead, notify } from '../notifications/notices.ts';
 
 const conversation = (matchId: number) => `chat:${matchId}`;
 
@@ -25,4 +25,9 @@ export async function noticeNewMessage(
 /** The reader has read the conversation: the next message is announced again. */
 export async function conversationRead(ctx: AppContext, readerId: number, matchId: number): Promise<void> {
   await markGroupRead(ctx, readerId, conversation(matchId));
+}
+
+/** The conversation is gone with its match: its notices would open a chat that no longer exists. */
+export async function conversationGone(ctx: AppContext, match: Pick<MatchRow, 'id' | 'user_a' | 'user_b'>) {
+  await dropGroup(ctx, [match.user_a, match.user_b], conversation(match.id));
 }

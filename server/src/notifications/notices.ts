@@ -194,6 +194,19 @@ export async function markGroupRead(ctx: AppContext, account: number, group: str
   if (numUpdatedRows > 0n) ctx.changes.announce({ type: 'notice', account });
 }
 
+/** What the group's notices stood for is gone (a dissolved match's chat): they leave the feeds. */
+export async function dropGroup(ctx: AppContext, accounts: number[], group: string): Promise<void> {
+  const dropped = await ctx.db
+    .deleteFrom('notifications')
+    .where('account_id', 'in', accounts)
+    .where('group_key', '=', group)
+    .returning('account_id')
+    .execute();
+  for (const account of new Set(dropped.map((n) => n.account_id))) {
+    ctx.changes.announce({ type: 'notice', account });
+  }
+}
+
 /** The feed shows this many of the newest notices. */
 export const FEED_LENGTH = 100;
 /** Older notices go in the housekeeping. */
