@@ -54,9 +54,9 @@ describe('a conversation', () => {
     const w = await noticeWorld(h);
     const cem = await member(h, 'Cem');
     const withAnna = await contact(w);
-    const withCem = (await post(h, cem, `users/${w.ben.id}/contact`)) as { match_id: number };
+    const withCem = await contact(w, cem);
     await say(w, w.anna, withAnna);
-    await say(w, cem, withCem.match_id);
+    await say(w, cem, withCem);
     await say(w, w.ben, withAnna, 'Hallo Anna!');
     expect(await titles(w)).toEqual(['Neue Nachricht von Anna', 'Neue Nachricht von Cem']);
     expect(await titles(w, w.anna)).toEqual(['Neue Nachricht von Ben']);
@@ -85,12 +85,12 @@ describe('a conversation', () => {
     const w = await noticeWorld(h);
     const cem = await member(h, 'Cem');
     const match = await contact(w);
-    const withCem = (await post(h, cem, `users/${w.ben.id}/contact`)) as { match_id: number };
+    const withCem = await contact(w, cem);
     await say(w, w.anna, match);
     await readInCentre(h, w.ben, (await feedOf(h, w.ben))[0]!.id);
     await say(w, w.anna, match);
     await say(w, w.ben, match, 'Bis gleich!');
-    await say(w, cem, withCem.match_id);
+    await say(w, cem, withCem);
     await post(h, w.anna, `matches/${match}/delete`);
     expect(await titles(w)).toEqual(['Neue Nachricht von Cem']);
     expect(await titles(w, w.anna)).toEqual([]);

@@ -58,9 +58,9 @@ export async function readInCentre(h: Harness, m: Member, noticeId: number): Pro
   await post(h, m, `notifications/${noticeId}/read`, {});
 }
 
-/** "Write directly": a match without likes; answers its id. */
-export async function contact(w: NoticeWorld): Promise<number> {
-  const reply = (await post(w.h, w.anna, `users/${w.ben.id}/contact`)) as { match_id: number };
+/** "Write directly" to Ben, by Anna unless another member is named: a match without likes; answers its id. */
+export async function contact(w: NoticeWorld, from: Member = w.anna): Promise<number> {
+  const reply = (await post(w.h, from, `users/${w.ben.id}/contact`)) as { match_id: number };
   return reply.match_id;
 }
 
