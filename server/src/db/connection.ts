@@ -122,10 +122,11 @@ function restrictFiles(file: string) {
   }
 }
 
-// SQLite's default page cache is 2 MB; chats spread reads over the whole message index, so
-// the connections keep more of it in memory and map the file.
+// The connections read the file through a map of it, so their own page cache can stay small:
+// a commit after a page split sweeps the whole cache (the split borrows the number of the
+// file's lock page for a moment), which with a cache of 64 MB took most of a chat send's time.
 function tuneCache(connection: SqliteDatabase.Database) {
-  connection.pragma('cache_size = -65536');
+  connection.pragma('cache_size = -2000');
   connection.pragma('mmap_size = 268435456');
 }
 
