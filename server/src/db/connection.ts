@@ -124,7 +124,7 @@ function restrictFiles(file: string) {
 
 // The connections read the file through a map of it, so their own page cache can stay small:
 // a commit after a page split sweeps the whole cache (the split borrows the number of the
-// file's lock page for a moment), which with a cache of 64 MB took most of a chat send's time.
+// file's lock page for a moment), which with a cache of 64 MB cost more than the rest of the commit.
 function tuneCache(connection: SqliteDatabase.Database) {
   connection.pragma('cache_size = -2000');
   connection.pragma('mmap_size = 268435456');
