@@ -70,7 +70,8 @@ async function restartUntilDelivered(): Promise<void> {
 const messagesOf = (notice: number) =>
   fcm.messages.filter((message) => message.data?.notification_id === String(notice));
 
-describe('a Server killed between taking and confirming a push', () => {
+// Each case starts two Server processes, which under a full test run take a while to boot.
+describe('a Server killed between taking and confirming a push', { timeout: 60_000 }, () => {
   it('killed before FCM got the push: FCM gets it exactly once after the restart', async () => {
     const notice = await killWhileDelivering(emails[0]!, 'phone-one', 'token');
     expect(messagesOf(notice)).toEqual([]);
