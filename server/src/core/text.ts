@@ -4,30 +4,13 @@
 
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
-// Code point ranges that show nothing on their own: format characters, zero-width and
-// filler characters, variation selectors.
-const INVISIBLE_RANGES: Array<[number, number]> = [
-  [0x00ad, 0x00ad],
-  [0x034f, 0x034f],
-  [0x061c, 0x061c],
-  [0x115f, 0x1160],
-  [0x17b4, 0x17b5],
-  [0x180b, 0x180f],
-  [0x200b, 0x200f],
-  [0x2028, 0x202f],
-  [0x205f, 0x206f],
-  [0x2800, 0x2800],
-  [0x3164, 0x3164],
-  [0xfe00, 0xfe0f],
-  [0xfeff, 0xfeff],
-  [0xffa0, 0xffa0],
-  [0xe0000, 0xe007f],
-];
+// Characters that show nothing on their own: white space, control characters, the ones
+// Unicode marks as ignorable in display (format, zero-width and filler characters, variation
+// selectors, tags) and the braille blank, which looks like a space.
+const INVISIBLE = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 function shows(char: string): boolean {
-  if (/\s/u.test(char)) return false;
-  const code = char.codePointAt(0)!;
-  return !INVISIBLE_RANGES.some(([from, to]) => code >= from && code <= to);
+  return !INVISIBLE.test(char);
 }
 
 /** The text as members may see it: trimmed, without direction overrides; '' if nothing shows. */
