@@ -1,7 +1,9 @@
 // The push queue: retries that back off, tokens the service reports dead, notices whose
-// account went, two workers on one queue, a worker that stopped after taking its rows, and one
-// push through the Firebase library to a local stand-in for Google.
+// account went, two workers on one queue, a worker that stopped after taking its rows, a phone
+// that changes hands while its pushes wait, a statement failing in the middle of a round, and
+// one push through the Firebase library to a local stand-in for Google.
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushDelivery, PUSH_LEASE_MS } from '../src/notifications/delivery.ts';
 import { notify } from '../src/notifications/notices.ts';
@@ -193,6 +195,78 @@ describe('no push twice', () => {
     expect(sentTo(h.push, walter.token).map((p) => p.collapseId)).toEqual([`notice-${id}`]);
   });
 });
+
+describe('a phone that changes hands while its pushes wait for a free lane', () => {
+  it.each([
+    ['its member signs out there', false],
+    ['its member signs out and another switches push on there', true],
+  ])('gets none of the first member’s pushes: %s', async (_case, handedOn) => {
+    const busy = await withPhone(handedOn ? 'Xaver' : 'Xenia');
+    const first = await withPhone(handedOn ? 'Yann' : 'Yvonne');
+    const next = await member(h, handedOn ? 'Zora' : 'Zeno');
+    // Enough pushes ahead that the first member's waits behind every lane of the round.
+    for (let i = 0; i < 40; i++) await aNotice(busy.id, `Vorher ${i}`);
+    await aNotice(first.id, 'Nur für das erste Konto');
+    h.push.hold();
+    const triesBefore = h.push.tries;
+    const delivering = h.deliverPush();
+    await expect.poll(() => h.push.tries - triesBefore).toBe(32);
+    expect((await call(h.app, 'POST', 'auth/logout', { cookie: first.cookie })).statusCode).toBe(200);
+    if (handedOn) {
+      const reply = await call(h.app, 'POST', 'push/device', {
+        cookie: next.cookie,
+        body: { token: first.token, platform: 'android' },
+      });
+      expect(reply.statusCode).toBe(200);
+    }
+    h.push.release();
+    await delivering;
+    expect(sentTo(h.push, first.token)).toEqual([]);
+    expect(sentTo(h.push, busy.token)).toHaveLength(40);
+  });
+});
+
+describe('a statement that fails in the middle of a round', () => {
+  it('leaves the pushes the service took confirmed, and the failed one for a later try', async () => {
+    const anna = await withPhone('Antje');
+    const bernd = await withPhone('Bernd');
+    await aNotice(anna.id, 'Für Antje');
+    await aNotice(bernd.id, 'Für Bernd');
+    // Bernd's token is dead, and dropping his phone fails as a busy database would.
+    h.push.answers.set(bernd.token, 'gone');
+    await refuseDeviceDeletes(true);
+    try {
+      await h.deliverPush();
+    } finally {
+      await refuseDeviceDeletes(false);
+    }
+    h.clock.advanceMinutes(PUSH_LEASE_MS / 60_000 + 0.1);
+    await h.deliverPush();
+    expect(sentTo(h.push, anna.token).map((p) => p.title)).toEqual(['Für Antje']);
+    expect(await devicesWithToken(bernd.token)).toEqual([]);
+    h.push.answers.delete(bernd.token);
+  });
+});
+
+const devicesWithToken = (token: string) =>
+  h.ctx.db.selectFrom('push_devices').select('id').where('token', '=', token).execute();
+
+/** Makes deleting a push device fail, or lets it succeed again. */
+async function refuseDeviceDeletes(refuse: boolean) {
+  const { db, database } = h.ctx;
+  const onPostgres = database.dialect === 'postgres';
+  if (!refuse) {
+    await sql`drop trigger refuse_device_delete${sql.raw(onPostgres ? ' on push_devices' : '')}`.execute(db);
+  } else if (onPostgres) {
+    await sql`create or replace function refuse_device_delete() returns trigger language plpgsql
+      as $$ begin raise exception 'busy'; end $$`.execute(db);
+    await sql`create trigger refuse_device_delete before delete on push_devices
+      for each row execute function refuse_device_delete()`.execute(db);
+  } else {
+    await sql`create trigger refuse_device_delete before delete on push_devices
+      begin select raise(abort, 'busy'); end`.execute(db);
+  }
+}
 
 describe('through Firebase to a local stand-in for Google', () => {
   let fcm: FakeFcm;

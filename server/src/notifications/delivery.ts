@@ -8,6 +8,7 @@ import {
   finishPushes,
   retryPushAt,
   takeDuePushes,
+  tokenStillFor,
   type TakenPush,
 } from './push-queue.ts';
 import { onPushQueued } from './push-wake.ts';
@@ -53,6 +54,8 @@ export class PushDelivery {
   private readonly worker: Worker;
   private gathering: NodeJS.Timeout | null = null;
   private cleared = false;
+  /** Pushes sent or given up whose rows are still to be deleted. */
+  private readonly sent: number[] = [];
 
   constructor(
     private readonly ctx: AppContext,
@@ -97,32 +100,53 @@ export class PushDelivery {
       await dropUnsendablePushes(this.ctx);
       this.cleared = true;
     }
+    await this.confirm();
     for (;;) {
       const leaseUntil = new Date(this.ctx.clock().getTime() + PUSH_LEASE_MS);
       const taken = await takeDuePushes(this.ctx, BATCH, leaseUntil);
-      const done: number[] = [];
-      const confirm = () => finishPushes(this.ctx, done.splice(0));
       let next = 0;
       const lane = async () => {
         while (next < taken.length) {
           const push = taken[next++]!;
-          if (await this.attempt(push)) done.push(push.id);
-          if (done.length >= CONFIRM_EVERY) await confirm();
+          try {
+            if (await this.attempt(push, leaseUntil)) this.sent.push(push.id);
+            if (this.sent.length >= CONFIRM_EVERY) await this.confirm();
+          } catch (error) {
+            // The push was not sent, or is confirmed later: the round goes on.
+            this.options.onError(error);
+          }
         }
       };
       await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, taken.length) }, lane));
-      await confirm();
+      await this.confirm();
       if (taken.length < BATCH || this.worker.stopped) return;
     }
   }
 
+  /**
+   * Deletes the rows of the pushes done with. Ids whose delete failed stay for the next try,
+   * before the next round takes anything, so a push the service took is not sent again.
+   */
+  private async confirm(): Promise<void> {
+    const ids = this.sent.splice(0);
+    try {
+      await finishPushes(this.ctx, ids);
+    } catch (error) {
+      this.sent.push(...ids);
+      throw error;
+    }
+  }
+
   /** One try of a push; answers whether it is done with (sent or given up) and its row may go. */
-  private async attempt(push: TakenPush): Promise<boolean> {
+  private async attempt(push: TakenPush, leaseUntil: Date): Promise<boolean> {
     const provider = this.options.providers[push.platform];
     if (!provider || push.reader !== push.deviceAccount) return true;
+    // Taken pushes wait for a free lane: the phone may have changed hands meanwhile.
+    const token = await tokenStillFor(this.ctx, push, leaseUntil);
+    if (token === null) return false;
     let result: PushResult;
     try {
-      result = await provider.send(pushMessageOf(push));
+      result = await provider.send(pushMessageOf({ ...push, token }));
     } catch {
       result = { outcome: 'retry', error: 'error' };
     }

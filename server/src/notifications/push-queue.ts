@@ -121,6 +121,29 @@ export async function takeDuePushes(ctx: AppContext, limit: number, leaseUntil: 
   return rows.map((row) => ({ ...row, platform: row.platform as PushPlatform }));
 }
 
+/**
+ * The token to send a taken push to, read again just before it is sent: none once its row
+ * went (the reader signed out there, the phone moved to another account) or another worker
+ * took it after this one's lease ran out.
+ */
+export async function tokenStillFor(
+  ctx: AppContext,
+  push: TakenPush,
+  leaseUntil: Date,
+): Promise<string | null> {
+  if (ctx.clock().getTime() >= leaseUntil.getTime()) return null;
+  const row = await ctx.db
+    .selectFrom('push_deliveries as d')
+    .innerJoin('notifications as n', 'n.id', 'd.notification_id')
+    .innerJoin('push_devices as v', 'v.id', 'd.device_id')
+    .select('v.token')
+    .where('d.id', '=', push.id)
+    .where('d.next_attempt_at', '=', timestamp(leaseUntil))
+    .whereRef('v.account_id', '=', 'n.account_id')
+    .executeTakeFirst();
+  return row?.token ?? null;
+}
+
 /** The pushes are done with (sent, or given up): their rows go, in one statement. */
 export async function finishPushes(ctx: AppContext, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
