@@ -65,7 +65,7 @@ function sqliteWriter(file: string): Writer {
     'insert into sessions (token_hash, account_id, created_at, last_seen_at) values (?, ?, ?, ?)',
   );
   const device = db.prepare(
-    "insert into push_devices (token, platform, account_id, session_id, created_at, updated_at) select ?, 'android', account_id, id, ?, ? from sessions where account_id = ?",
+    "insert into push_devices (token, token_hash, platform, account_id, session_id, created_at, updated_at) select ?, ?, 'android', account_id, id, ?, ? from sessions where account_id = ?",
   );
   const match = db.prepare(
     `insert into matches (user_a, user_b, last_message_at, created_at, read_a, read_b) values (?, ?, '${AT}', '${AT}', 0, 0)`,
@@ -80,7 +80,9 @@ function sqliteWriter(file: string): Writer {
     account.run(email, name, lat, lng, lat, lng, active),
   );
   const writeSessions = batch<[string, number, string]>(([hash, id, at]) => session.run(hash, id, at, at));
-  const writeDevices = batch<[string, number, string]>(([token, id, at]) => device.run(token, at, at, id));
+  const writeDevices = batch<[string, number, string]>(([token, id, at]) =>
+    device.run(token, sha256(token), at, at, id),
+  );
   const writeMatches = batch<[number, number]>(([a, b]) => match.run(a, b));
   const writeMessages = batch<[number, number, string, string]>(([m, sender, body, at]) =>
     message.run(m, sender, body, at, at),
@@ -123,8 +125,8 @@ function postgresWriter(url: string): Writer {
     },
     async devices(rows) {
       await pool.query(
-        `insert into push_devices (token, platform, account_id, session_id, created_at, updated_at)
-         select t.t, 'android', t.a, s.id, t.at, t.at
+        `insert into push_devices (token, token_hash, platform, account_id, session_id, created_at, updated_at)
+         select t.t, encode(sha256(convert_to(t.t, 'UTF8')), 'hex'), 'android', t.a, s.id, t.at, t.at
          from unnest($1::text[], $2::int[], $3::text[]) as t(t, a, at) join sessions s on s.account_id = t.a`,
         columns(rows, 3),
       );

@@ -3,6 +3,7 @@
 // that PostgreSQL server). One worker, as one Server process runs it, hands them to a fake push
 // service that takes a while for each, as FCM's round trip does.
 // Target: all delivered, each once, in under a minute.
+import crypto from 'node:crypto';
 import { createContext } from '../server/src/core/context.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
@@ -52,6 +53,7 @@ try {
       .values(
         chunk.map((id) => ({
           token: `phone-${id}`,
+          token_hash: crypto.hash('sha256', `phone-${id}`, 'hex'),
           platform: 'android',
           account_id: id,
           session_id: id,

@@ -23,7 +23,7 @@ export const RECALL_MAX_MINUTES = 10_080;
 /** Platforms of the native shell that receive push. */
 export const PUSH_PLATFORMS = ['android', 'ios'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
-/** Longest device token accepted, in characters (provider tokens are far shorter). */
+/** Longest device token accepted, in bytes of UTF-8 (provider tokens are far shorter). */
 export const PUSH_TOKEN_MAX = 4096;
 /** Routes a tapped notification may open; anything else opens the notification centre. */
 export const PUSH_ROUTES = [

@@ -2,12 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { createContext, type AppContext } from '../src/core/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
+import type { DB } from '../src/db/schema.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { MemoryMailer, type Mail } from '../src/services/mail.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -66,6 +68,13 @@ export interface Harness {
 
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> };
 
+/** Rows stored by an older schema, for a migration's test: written once `upTo` has run. */
+export interface StoredBefore {
+  upTo: string;
+  /** The tables as they are now; columns added later do not exist yet. */
+  rows(db: Kysely<DB>): Promise<void>;
+}
+
 /**
  * A Server on a fresh database: SQLite in memory, a SQLite file as in production (with
  * TW_TEST_SQLITE=file: the synchronous read path and its compiled statements), or a schema
@@ -75,6 +84,7 @@ export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: P
 export async function startHarness(
   overrides: SettingsOverrides = {},
   appOptions: AppOptions = {},
+  storedBefore?: StoredBefore,
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-test-'));
   const base = readSettings({ TW_DATA_DIR: dataDir, TW_SCRYPT_LOG2N: '10', TW_LOG: '0' });
@@ -84,24 +94,11 @@ export async function startHarness(
     ...overrides,
     limits: { ...base.limits, ...overrides.limits },
   };
-  const url = process.env.DATABASE_URL ?? '';
-  let dropSchema = async () => {};
-  let schema: string | undefined;
-  if (url) {
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+  const { database, dropSchema } = await openTestDatabase(dataDir);
+  if (storedBefore) {
+    await migrate(database, storedBefore.upTo);
+    await storedBefore.rows(database.db);
   }
-  const file = process.env.TW_TEST_SQLITE === 'file' ? path.join(dataDir, 'tatzelweg.sqlite') : ':memory:';
-  const database = openDatabase({ url, file, schema });
   await migrate(database);
   const mailer = new FakeMailServer();
   const clock = new TestClock();
@@ -128,6 +125,32 @@ export async function startHarness(
       if (failures.length) throw new Error(`memories differed from the database:\n${failures.join('\n')}`);
     },
   };
+}
+
+/**
+ * A fresh, empty database for a test: SQLite in memory (a file in `dataDir` with
+ * TW_TEST_SQLITE=file), or a schema of its own on the PostgreSQL server DATABASE_URL names.
+ * `dropSchema` removes that schema once the database is closed.
+ */
+async function openTestDatabase(dataDir: string) {
+  const url = process.env.DATABASE_URL ?? '';
+  let dropSchema = async () => {};
+  let schema: string | undefined;
+  if (url) {
+    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const file = process.env.TW_TEST_SQLITE === 'file' ? path.join(dataDir, 'tatzelweg.sqlite') : ':memory:';
+  return { database: openDatabase({ url, file, schema }), dropSchema };
 }
 
 export interface CallOptions {

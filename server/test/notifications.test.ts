@@ -1,10 +1,13 @@
 // The notification centre's requests: preferences, the feed and reading it, the phones that
 // receive push, and the test notice.
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../src/core/time.ts';
 import { purgeExpired } from '../src/housekeeping.ts';
 import { notify } from '../src/notifications/notices.ts';
 import { NOTICE_KINDS } from '../src/notifications/kinds.ts';
+import { anAccountRow } from './factories.ts';
 import { call, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -243,6 +246,12 @@ describe('push devices', () => {
   it.each([
     ['a token over 4 KB', 'de', { token: 'x'.repeat(4097), platform: 'android' }, NO_TOKEN],
     [
+      'a token of 4,096 two-byte characters (8 KB)',
+      'de',
+      { token: 'ä'.repeat(4096), platform: 'android' },
+      NO_TOKEN,
+    ],
+    [
       'a token over 4 KB',
       'en',
       { token: 'x'.repeat(4097), platform: 'android' },
@@ -264,11 +273,49 @@ describe('push devices', () => {
     expect(await devicesOf(ben.id)).toEqual([]);
   });
 
-  it('takes a token of exactly 4096 characters', async () => {
-    const ida = await member(h, 'Ida');
-    expect((await register(ida.cookie, { token: 't'.repeat(4096), platform: 'android' })).statusCode).toBe(
-      200,
+  // Random text does not compress: a database index may refuse what fits into 4 KB.
+  it.each([
+    ['of one letter', 'Ida', 't'.repeat(4096)],
+    ['of random characters', 'Ines', crypto.randomBytes(3072).toString('base64')],
+  ])('takes a token of exactly 4 KB %s', async (_what, name, token) => {
+    const ida = await member(h, name);
+    expect((await register(ida.cookie, { token, platform: 'android' })).statusCode).toBe(200);
+    expect(await devicesOf(ida.id)).toHaveLength(1);
+  });
+
+  it('finds a phone stored before devices were kept by their token’s hash, and moves it', async () => {
+    const token = 'altes-telefon';
+    const older = await startHarness(
+      {},
+      {},
+      {
+        upTo: '0012-notifications',
+        async rows(db) {
+          const at = '2026-05-01 10:00:00';
+          const [owner] = await db.insertInto('accounts').values(anAccountRow()).returning('id').execute();
+          const [session] = await db
+            .insertInto('sessions')
+            .values({ token_hash: 'alte-sitzung', account_id: owner!.id, created_at: at, last_seen_at: at })
+            .returning('id')
+            .execute();
+          // Written by the schema of then, which had no hash column.
+          await sql`insert into push_devices (token, platform, account_id, session_id, created_at, updated_at)
+            values (${token}, 'android', ${owner!.id}, ${session!.id}, ${at}, ${at})`.execute(db);
+        },
+      },
     );
+    try {
+      const newcomer = await member(older, 'Nele');
+      const reply = await call(older.app, 'POST', 'push/device', {
+        cookie: newcomer.cookie,
+        body: { token, platform: 'android' },
+      });
+      expect(reply.statusCode).toBe(200);
+      const devices = await older.ctx.db.selectFrom('push_devices').select(['token', 'account_id']).execute();
+      expect(devices).toEqual([{ token, account_id: newcomer.id }]);
+    } finally {
+      await older.close();
+    }
   });
 
   it('unlinks only the phone of the calling session', async () => {

@@ -12,6 +12,7 @@ import { appointmentMembers } from './migrations/0009-appointment-members.ts';
 import { community } from './migrations/0010-community.ts';
 import { swipeOrder } from './migrations/0011-swipe-order.ts';
 import { notifications } from './migrations/0012-notifications.ts';
+import { pushTokenHash } from './migrations/0013-push-token-hash.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -32,6 +33,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0010-community', community],
   ['0011-swipe-order', swipeOrder],
   ['0012-notifications', notifications],
+  ['0013-push-token-hash', pushTokenHash],
 ];
 
 class ListProvider implements MigrationProvider {
@@ -43,15 +45,20 @@ class ListProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; returns the names of the migrations it applied. */
-export async function migrate(database: Database): Promise<string[]> {
+/**
+ * Brings the schema up to date, or up to the migration named (tests of a migration on stored
+ * rows); returns the names of the migrations it applied.
+ */
+export async function migrate(database: Database, upTo?: string): Promise<string[]> {
   const migrator = new Migrator({
     db: database.db,
     provider: new ListProvider(database.dialect),
     // Kysely looks for its own tables across all schemas unless told which one is ours.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo));
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -499,6 +499,8 @@ export interface NotificationPreferencesTable {
 export interface PushDevicesTable {
   id: Generated<number>;
   token: string;
+  /** SHA-256 of the token, hex: devices are found and kept unique by it. */
+  token_hash: string;
   platform: string;
   account_id: number;
   /** The session that registered it; the device goes when the session ends. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { PushDevice } from '../../../contract/notifications.ts';
 import { inTransaction, type AppContext, type SessionInfo } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
@@ -10,6 +11,11 @@ import { dropDevicePushes } from './push-queue.ts';
 
 type Session = Pick<SessionInfo, 'sessionId' | 'accountId'>;
 
+/** What a device is found by: a token may be longer than a database index entry may be. */
+function tokenKey(token: string): string {
+  return crypto.hash('sha256', token, 'hex');
+}
+
 /**
  * Links the calling session's phone to its account. The app sends the token at every start;
  * when nothing changed that costs one read. A token another account registered moves here,
@@ -17,10 +23,11 @@ type Session = Pick<SessionInfo, 'sessionId' | 'accountId'>;
  */
 export async function registerDevice(ctx: AppContext, session: Session, device: PushDevice): Promise<void> {
   const { token, platform } = device;
+  const key = tokenKey(token);
   const known = await ctx.db
     .selectFrom('push_devices')
     .select(['id', 'account_id', 'session_id', 'platform'])
-    .where('token', '=', token)
+    .where('token_hash', '=', key)
     .executeTakeFirst();
   if (
     known &&
@@ -35,13 +42,14 @@ export async function registerDevice(ctx: AppContext, session: Session, device: 
     await trx.db
       .deleteFrom('push_devices')
       .where('session_id', '=', session.sessionId)
-      .where('token', '!=', token)
+      .where('token_hash', '!=', key)
       .execute();
     if (known && known.account_id !== session.accountId) await dropDevicePushes(trx, known.id);
     await trx.db
       .insertInto('push_devices')
       .values({
         token,
+        token_hash: key,
         platform,
         account_id: session.accountId,
         session_id: session.sessionId,
@@ -49,7 +57,7 @@ export async function registerDevice(ctx: AppContext, session: Session, device: 
         updated_at: now,
       })
       .onConflict((oc) =>
-        oc.column('token').doUpdateSet({
+        oc.column('token_hash').doUpdateSet({
           platform,
           account_id: session.accountId,
           session_id: session.sessionId,

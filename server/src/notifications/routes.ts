@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Empty, IdParams } from '../../../contract/index.ts';
+import { PUSH_TOKEN_MAX } from '../../../contract/values.ts';
 import {
   NoticeFeed,
   NoticeSettings,
@@ -62,6 +63,8 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const problem = request.validationError;
       if (problem) throw deviceRefusal(problem.validation as SchemaProblem[]);
+      // The schema counts characters; the limit is one of bytes.
+      if (Buffer.byteLength(request.body.token) > PUSH_TOKEN_MAX) throw badRequest('push.token_invalid');
       await registerDevice(ctx, sessionOf(request), request.body);
       return {};
     },
