@@ -1,7 +1,7 @@
-// Meetups: the host takes the first place, a full meetup refuses with 409, and members
-// racing for the last places never overfill it.
+// Meetups: the host takes the first place, a full meetup refuses with 409, members racing
+// for the last places never overfill it, and a member whose account goes frees their place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 import { get, post } from './map-world.ts';
 import { aPost, countRows, establish, setStatus, write, type Member } from './community-world.ts';
 
@@ -42,6 +42,16 @@ describe('taking part in a meetup', () => {
     await post(h, guests[0]!, `community/${id}/attend`, { join: false });
     expect((await card(host, id)).attendees).toBe(2);
     expect((await join(guests[2]!, id)).statusCode).toBe(200);
+  });
+
+  it('frees the place of a member who deletes their account', async () => {
+    const leaving = await member(h, 'Lea');
+    const { id } = await write(h, host, aPost('meeting', { capacity: 2 }));
+    await post(h, leaving, `community/${id}/attend`, { join: true });
+    expect((await card(host, id)).attendees).toBe(2);
+    await post(h, leaving, 'me/delete', { password: PASSWORD });
+    expect((await card(host, id)).attendees).toBe(1);
+    expect((await join(guests[0]!, id)).statusCode).toBe(200);
   });
 
   it('lets exactly the free places go to members who race for them', async () => {

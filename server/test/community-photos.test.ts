@@ -1,5 +1,6 @@
 // Community photos: stored outside the public media folder without their metadata, and
-// served only to signed-in members who may see the post, by cookie or by token.
+// served only to signed-in members who may see the post, by cookie or by token; they go with
+// their uploader's account.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -133,6 +134,25 @@ describe('a community photo', () => {
     expect(await status(done.id, olivia)).toBe(404);
     await setStatus(h, waiting.id, 'hidden');
     expect(await status(waiting.id, olivia)).toBe(404);
+  });
+
+  it('leaves the disk with its uploader’s account, shown by a post or not', async () => {
+    const leaving = await member(h, 'Lea');
+    await aMoment(h, leaving);
+    await uploadPhoto(h, leaving);
+    const photos = await h.ctx.db
+      .selectFrom('community_photos')
+      .select('name')
+      .where('account_id', '=', leaving.id)
+      .execute();
+    const files = photos.map(({ name }) => path.join(h.dataDir, 'community-images', name));
+    expect(files.map((file) => fs.existsSync(file))).toEqual([true, true]);
+    const gone = await call(h.app, 'POST', 'me/delete', {
+      cookie: leaving.cookie,
+      body: { password: PASSWORD },
+    });
+    expect(gone.statusCode).toBe(200);
+    expect(files.map((file) => fs.existsSync(file))).toEqual([false, false]);
   });
 
   it.each(['../../etc/passwd', 'abc.jpg', `${'a'.repeat(32)}.png`, `${'0'.repeat(32)}.jpg`])(

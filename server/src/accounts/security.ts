@@ -8,6 +8,7 @@ import { findOpenChallenge, redeemChallenge } from './challenges.ts';
 import { mailCode } from './codes.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
+import { leaveCommunity } from '../community/leaving-member.ts';
 
 /**
  * Checks the current password of a signed-in member. A wrong one is a 403, never a 401,
@@ -50,7 +51,8 @@ export async function changePassword(
 
 /**
  * Deletes the account and everything that hangs on it, in one transaction: every table
- * that refers to an account does so with ON DELETE CASCADE. Photo and chat picture files go afterwards.
+ * that refers to an account does so with ON DELETE CASCADE; the community first gives back
+ * the member's places in meetups. Photo, chat picture and community photo files go afterwards.
  */
 export async function deleteAccount(ctx: AppContext, accountId: number, password: string): Promise<void> {
   await checkCurrentPassword(ctx, accountId, password);
@@ -68,9 +70,10 @@ export async function deleteAccount(ctx: AppContext, accountId: number, password
       .where((eb) => eb.or([eb('matches.user_a', '=', accountId), eb('matches.user_b', '=', accountId)]))
       .where('messages.image_path', 'is not', null)
       .execute();
+    const communityFiles = await leaveCommunity(trx, accountId);
     await endOtherSessions(trx, accountId);
     await deleteAccountRow(trx, accountId);
-    return [...uploads, ...pictures].map((f) => f.path!);
+    return [...uploads, ...pictures].map((f) => f.path!).concat(communityFiles);
   });
   await Promise.all(
     files.map((mediaPath) =>

@@ -19,7 +19,7 @@ export async function attend(
     if (post.kind !== 'meeting') throw badRequest('community.not_meeting');
     if (post.author_id === viewerId) throw conflict('community.host');
     if (join) await takePlace(trx, viewerId, post);
-    else await givePlaceBack(trx, viewerId, post.id);
+    else await givePlacesBack(trx, viewerId, post.id);
   });
 }
 
@@ -41,11 +41,10 @@ async function takePlace(
   await noticePostEvent(ctx, post, viewerId, 'join');
 }
 
-async function givePlaceBack(ctx: AppContext, viewerId: number, postId: number) {
-  const removed = await ctx.db
-    .deleteFrom('community_attendees')
-    .where('post_id', '=', postId)
-    .where('account_id', '=', viewerId)
-    .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) await moveAttendees(ctx, postId, -1);
+/** Gives back the member's place in one meetup, or without `postId` in every one they joined. */
+export async function givePlacesBack(ctx: AppContext, accountId: number, postId?: number): Promise<void> {
+  let removal = ctx.db.deleteFrom('community_attendees').where('account_id', '=', accountId);
+  if (postId !== undefined) removal = removal.where('post_id', '=', postId);
+  const removed = await removal.returning('post_id').execute();
+  for (const row of removed) await moveAttendees(ctx, row.post_id, -1);
 }

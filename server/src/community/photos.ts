@@ -73,6 +73,16 @@ export async function removePhotos(ctx: AppContext, photoIds: number[]): Promise
   );
 }
 
+/** The files of the member's photos, relative to the data folder; for an account that goes. */
+export async function photoFilesOf(ctx: AppContext, accountId: number): Promise<string[]> {
+  const photos = await ctx.db
+    .selectFrom('community_photos')
+    .select('name')
+    .where('account_id', '=', accountId)
+    .execute();
+  return photos.map((photo) => path.join(COMMUNITY_IMAGES, photo.name));
+}
+
 async function removeFiles(ctx: AppContext, names: string[]): Promise<void> {
   await Promise.all(names.map((name) => fs.rm(photoFile(ctx, name), { force: true }).catch(() => {})));
 }
