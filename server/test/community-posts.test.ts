@@ -1,9 +1,12 @@
 // Writing posts (what is refused, what waits for review), their details, and what members
 // do with them: reply, report, resolve, delete, change a photo's visibility, report sightings.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPostBody } from '../../contract/community.ts';
+import { oneOpenReport } from '../src/db/migrations/0014-one-open-report.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { befriend, block, get, post } from './map-world.ts';
+import { aComment, aReport } from './community-rows.ts';
 import {
   aMoment,
   aPost,
@@ -281,6 +284,16 @@ describe('replies', () => {
 });
 
 describe('reports', () => {
+  const reportsOf = async (postId: number) =>
+    (
+      await h.ctx.db
+        .selectFrom('community_reports')
+        .select('id')
+        .where('post_id', '=', postId)
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id);
+
   it('keep one open report per member and post or reply', async () => {
     const topic = await write(h, ada, aPost('forum'));
     const before = await countRows(h, 'community_reports');
@@ -288,6 +301,43 @@ describe('reports', () => {
     await post(h, ben, `community/${topic.id}/report`, { reason: 'Werbung!', comment_id: 0 });
     await post(h, cleo, `community/${topic.id}/report`, { reason: 'Spam' });
     expect(await countRows(h, 'community_reports')).toBe(before + 2);
+  });
+
+  it.each([
+    ['a post', false],
+    ['a reply', true],
+  ])('keep one open report of %s sent several times at once', async (_what, ofReply) => {
+    const topic = await write(h, ada, aPost('forum'));
+    const comment_id = ofReply ? await aComment(h, topic.id, cleo) : 0;
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => attempt(ben, `community/${topic.id}/report`, { reason: 'Spam', comment_id })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(await reportsOf(topic.id)).toHaveLength(1);
+  });
+
+  it('stored more than once before keep the first open one, and those already handled', async () => {
+    const topic = await write(h, ada, aPost('forum'));
+    const reply = await aComment(h, topic.id, cleo);
+    await sql`drop index community_reports_one_open`.execute(h.ctx.db);
+    const dismissed = await aReport(h, topic.id, ben, 'Spam');
+    await h.ctx.db
+      .updateTable('community_reports')
+      .set({ status: 'dismissed' })
+      .where('id', '=', dismissed)
+      .execute();
+    const kept = [
+      dismissed,
+      await aReport(h, topic.id, ben, 'Spam'),
+      await aReport(h, topic.id, ben, 'Spam', reply),
+      await aReport(h, topic.id, cleo, 'Spam'),
+    ];
+    await aReport(h, topic.id, ben, 'Spam!');
+    await aReport(h, topic.id, ben, 'Spam!', reply);
+    await oneOpenReport.up(h.ctx.db, h.ctx.database.dialect);
+    expect(await reportsOf(topic.id)).toEqual(kept);
+    await post(h, ben, `community/${topic.id}/report`, { reason: 'Spam', comment_id: reply });
+    expect(await reportsOf(topic.id)).toEqual(kept);
   });
 
   it.each([

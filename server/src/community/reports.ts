@@ -10,25 +10,18 @@ export async function reportPost(ctx: AppContext, viewerId: number, postId: numb
   const reason = memberText(body.reason);
   const post = await postFor(ctx, viewerId, postId);
   const comment = body.comment_id ? await commentFor(ctx, viewerId, post.id, body.comment_id) : null;
-  const commentId = comment?.id ?? null;
-  let open = ctx.db
-    .selectFrom('community_reports')
-    .select('id')
-    .where('post_id', '=', post.id)
-    .where('reporter_id', '=', viewerId)
-    .where('status', '=', 'open');
-  open = commentId === null ? open.where('comment_id', 'is', null) : open.where('comment_id', '=', commentId);
-  if (await open.executeTakeFirst()) return;
+  // A unique index keeps one open report per member and post or reply, also of reports sent at once.
   await ctx.db
     .insertInto('community_reports')
     .values({
       post_id: post.id,
-      comment_id: commentId,
+      comment_id: comment?.id ?? null,
       reporter_id: viewerId,
       reported_id: comment?.author_id ?? post.author_id,
       reason,
       status: 'open',
       created_at: timestamp(ctx.clock()),
     })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }

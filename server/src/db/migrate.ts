@@ -13,6 +13,7 @@ import { community } from './migrations/0010-community.ts';
 import { swipeOrder } from './migrations/0011-swipe-order.ts';
 import { notifications } from './migrations/0012-notifications.ts';
 import { pushTokenHash } from './migrations/0013-push-token-hash.ts';
+import { oneOpenReport } from './migrations/0014-one-open-report.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -34,6 +35,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0011-swipe-order', swipeOrder],
   ['0012-notifications', notifications],
   ['0013-push-token-hash', pushTokenHash],
+  ['0014-one-open-report', oneOpenReport],
 ];
 
 class ListProvider implements MigrationProvider {
