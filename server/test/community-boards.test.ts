@@ -181,6 +181,7 @@ describe('the map request', () => {
     ['map=1', 'Der Ort ist ungültig. Bitte wähle ihn auf der Karte.'],
     ['map=1&lat=95&lng=12', 'Der Ort ist ungültig. Bitte wähle ihn auf der Karte.'],
     ['map=1&lat=51&lng=12&radius=0', 'Der Umkreis muss zwischen 1 und 300 km liegen.'],
+    ['map=1&lat=51&lng=12&radius=0.5', 'Der Umkreis muss zwischen 1 und 300 km liegen.'],
     ['map=1&lat=51&lng=12&radius=5000', 'Der Umkreis muss zwischen 1 und 300 km liegen.'],
     ['map=1&lat=51&lng=12&radius=abc', '„Umkreis“ ist ungültig.'],
   ])('refuses %s', async (query, error) => {

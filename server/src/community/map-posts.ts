@@ -18,6 +18,7 @@ import { visiblePost, type ViewerCircle } from './visibility.ts';
 
 /** Posts one map request answers at most, the nearest. */
 export const MAP_LIMIT = 100;
+export const MAP_RADIUS_MIN_KM = 1;
 export const MAP_RADIUS_MAX_KM = 300;
 const DEFAULT_RADIUS_KM = 100;
 /**
@@ -49,8 +50,8 @@ function readRequest(query: BoardQuery): MapRequest {
   const { lat, lng } = query;
   if (lat === undefined || lng === undefined || !isValidPoint(lat, lng)) throw badRequest('community.place');
   const radius = query.radius ?? DEFAULT_RADIUS_KM;
-  if (!(radius > 0 && radius <= MAP_RADIUS_MAX_KM)) {
-    throw badRequest('community.radius', { min: 1, max: MAP_RADIUS_MAX_KM });
+  if (!(radius >= MAP_RADIUS_MIN_KM && radius <= MAP_RADIUS_MAX_KM)) {
+    throw badRequest('community.radius', { min: MAP_RADIUS_MIN_KM, max: MAP_RADIUS_MAX_KM });
   }
   const squeeze = Math.cos((lat * Math.PI) / 180) ** 2;
   return { kind, centre: { lat, lng }, radius, origin: { lat, lng, squeeze } };
