@@ -390,6 +390,24 @@ describe('pushes of notices', () => {
     const feed = (await call(h.app, 'GET', 'notifications', { cookie: nora.cookie })).json().notifications;
     expect(feed.map((n: { title: string }) => n.title)).toEqual(['Laut', 'Stumm']);
   });
+
+  it('pushes the test notice whatever kinds are switched off', async () => {
+    const olaf = await member(h, 'Olaf');
+    await call(h.app, 'POST', 'push/device', {
+      cookie: olaf.cookie,
+      body: { token: 'olaf-phone', platform: 'android' },
+    });
+    const everyKindOff = Object.fromEntries(Object.keys(NOTICE_KINDS).map((kind) => [kind, false]));
+    await call(h.app, 'POST', 'notifications/settings', {
+      cookie: olaf.cookie,
+      body: { preferences: everyKindOff },
+    });
+    expect((await call(h.app, 'POST', 'push/test', { cookie: olaf.cookie, body: {} })).statusCode).toBe(200);
+    await h.deliverPush();
+    expect(h.push.sent.filter((p) => p.token === 'olaf-phone').map((p) => p.title)).toEqual([
+      'Testmitteilung',
+    ]);
+  });
 });
 
 // Last in this file: it moves the clock by months.

@@ -14,8 +14,17 @@ export const NOTICE_KINDS = {
   account: { de: 'Kontohinweise', en: 'Account notices' },
 } as const satisfies Record<string, Record<Language, string>>;
 
-export type NoticeKind = keyof typeof NOTICE_KINDS;
+/** A kind a member can switch off for push. */
+export type PreferenceKind = keyof typeof NOTICE_KINDS;
 
-export function isNoticeKind(key: string): key is NoticeKind {
+/**
+ * The centre's test notice is a kind of its own that no preference names: it is asked for
+ * on purpose, to see push arrive, so it is pushed whatever kinds are switched off.
+ */
+export const TEST_NOTICE_KIND = 'test';
+
+export type NoticeKind = PreferenceKind | typeof TEST_NOTICE_KIND;
+
+export function isPreferenceKind(key: string): key is PreferenceKind {
   return Object.hasOwn(NOTICE_KINDS, key);
 }

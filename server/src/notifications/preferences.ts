@@ -3,7 +3,7 @@ import type { Language } from '../../../contract/values.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { isNoticeKind, NOTICE_KINDS, type NoticeKind } from './kinds.ts';
+import { isPreferenceKind, NOTICE_KINDS, type PreferenceKind } from './kinds.ts';
 
 // The notification_preferences table is written here only. It holds the kinds an account does
 // not want pushed; a kind without a row is pushed.
@@ -21,7 +21,7 @@ export async function readPreferences(
     .where('enabled', '=', 0)
     .execute();
   const silenced = new Set(off.map((row) => row.kind));
-  return (Object.keys(NOTICE_KINDS) as NoticeKind[]).map((key) => ({
+  return (Object.keys(NOTICE_KINDS) as PreferenceKind[]).map((key) => ({
     key,
     label: NOTICE_KINDS[key][language],
     enabled: !silenced.has(key),
@@ -35,7 +35,7 @@ export async function savePreferences(
   preferences: Record<string, boolean>,
 ): Promise<void> {
   const entries = Object.entries(preferences);
-  if (entries.some(([key]) => !isNoticeKind(key))) throw badRequest('notifications.unknown_kind');
+  if (entries.some(([key]) => !isPreferenceKind(key))) throw badRequest('notifications.unknown_kind');
   const now = timestamp(ctx.clock());
   const on = entries.filter(([, enabled]) => enabled).map(([key]) => key);
   const off = entries.filter(([, enabled]) => !enabled).map(([key]) => key);
