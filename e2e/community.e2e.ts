@@ -162,10 +162,12 @@ test.describe('community', () => {
     await expect(details.locator('.c-meeting')).toContainText('Wöchentlich · 2/2');
     await expect(details.getByRole('button', { name: 'Absagen' })).toBeVisible();
 
-    // A reply to the meetup, shown as plain text.
+    // A reply to the meetup, sent from the keyboard and shown as plain text; the screen drawn
+    // afresh keeps the focus on the button.
     await details.getByLabel('Deine Antwort').fill('Ich komme mit <i>Bruno</i>!');
-    await details.getByRole('button', { name: 'Antworten' }).click();
+    await details.getByRole('button', { name: 'Antworten' }).press('Enter');
     await expect(details.locator('.c-reply')).toContainText('Ich komme mit <i>Bruno</i>!');
+    await expect(details.getByRole('button', { name: 'Antworten' })).toBeFocused();
     await expect(details.locator('.c-reply i')).toHaveCount(0);
     await expectAccessible(page, 'the details of a meetup');
 

@@ -1,4 +1,5 @@
 import { messageOf } from './api.ts';
+import { regainFocus } from './focus.ts';
 import { toast } from './toast.ts';
 
 export type FormRecord = Record<string, string>;
@@ -49,6 +50,7 @@ export function onSubmit(form: HTMLFormElement, handler: (record: FormRecord) =>
     } finally {
       busy = false;
       if (button) button.disabled = false;
+      regainFocus(button);
     }
   });
 }
@@ -62,5 +64,6 @@ export async function locked(button: HTMLButtonElement, action: () => Promise<vo
     toast(messageOf(error));
   } finally {
     button.disabled = false;
+    regainFocus(button);
   }
 }

@@ -48,6 +48,31 @@ describe('modal sheets', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  it('keep Tab and Shift+Tab inside the topmost sheet', async () => {
+    document.body.innerHTML = '<button id="behind">Seite</button>';
+    const sheet = modal(
+      html`<h2>Frage</h2>
+        <input name="reason" /><button disabled>Gesperrt</button><button hidden>Versteckt</button
+        ><button type="submit">Senden</button>`,
+    );
+    await tick();
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const send = sheet.querySelector<HTMLElement>('[type=submit]')!;
+    const close = sheet.querySelector<HTMLElement>('.sheet-close')!;
+    send.focus();
+    expect([tab(), document.activeElement]).toEqual([true, close]);
+    expect([tab(true), document.activeElement]).toEqual([true, send]);
+    // Between the first and the last stop the browser moves on by itself.
+    sheet.querySelector<HTMLElement>('input')!.focus();
+    expect(tab()).toBe(false);
+    document.getElementById('behind')!.focus();
+    expect([tab(), document.activeElement]).toEqual([true, close]);
+  });
+
   it('stay open on a tap inside the sheet', () => {
     const sheet = modal(html`<p>Text</p>`);
     sheet.querySelector('p')!.click();

@@ -8,12 +8,36 @@ const FOCUSABLE =
 /** Open layers in the order they were opened, each with its closing. */
 const open = new Map<HTMLElement, () => void>();
 
+// Everything Tab can reach inside a sheet, its close button included.
+const TABBABLE =
+  'input:not([type=hidden]), select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round within the topmost sheet instead of into the page behind it. */
+function keepTabInside(layer: HTMLElement, event: KeyboardEvent) {
+  const stops = [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) => !element.matches(':disabled') && !element.closest('[hidden]'),
+  );
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && layer.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === layer.firstElementChild)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(event: KeyboardEvent) {
+  const [layer, close] = [...open].at(-1) ?? [];
+  if (!layer || !close) return;
+  if (event.key === 'Tab') keepTabInside(layer, event);
   if (event.key !== 'Escape') return;
-  const topmost = [...open.values()].at(-1);
-  if (!topmost) return;
   event.preventDefault();
-  topmost();
+  close();
 }
 
 /** The sheet's close button; a caller that replaces the sheet's content may put it back. */

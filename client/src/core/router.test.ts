@@ -134,6 +134,26 @@ describe('routing', () => {
     expect(nav().querySelector('.active, [aria-current]')).toBeNull();
   });
 
+  it('keeps the focus on its control when a screen draws itself again, not when another opens', async () => {
+    let drawings = 0;
+    const screen = () => {
+      drawings += 1;
+      view().innerHTML = `<h1>Beitrag ${drawings}</h1><button data-c-action="join">Teilnehmen</button>`;
+    };
+    state.me = member;
+    defineRoute('community', screen);
+    defineRoute('legal', screen);
+    window.location.hash = '#/community/3';
+    await route();
+    view().querySelector<HTMLElement>('[data-c-action]')!.focus();
+    await route();
+    expect(document.activeElement?.textContent).toBe('Teilnehmen');
+    expect(view().querySelector('h1')!.textContent).toBe('Beitrag 2');
+    window.location.hash = '#/legal';
+    await route();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('runs the clean-ups of the previous screen, in order, once', async () => {
     const calls: string[] = [];
     state.cleanup.push(

@@ -2,6 +2,7 @@ import type { Me } from '../../../contract/index.ts';
 import { t, tr } from '../i18n/text.ts';
 import { messageOf } from './api.ts';
 import { refreshBadge } from './badge.ts';
+import { focusMark, restoreFocus } from './focus.ts';
 import { appFrame, navBar, view } from './frame.ts';
 import { html, setHtml } from './html.ts';
 import { hooks } from './hooks.ts';
@@ -128,9 +129,14 @@ function showError(error: unknown) {
   setHtml(view(), emptyState('😕', tr('Das hat nicht geklappt'), messageOf(error), signIn));
 }
 
+// The address on display: routing it again is a redraw, which keeps the focus where it was.
+let shownAddress: string | null = null;
+
 /** Shows the screen for the current address. */
 export async function route(): Promise<void> {
   const run = beginRun();
+  const redrawn = window.location.hash === shownAddress ? focusMark(view()) : null;
+  shownAddress = window.location.hash;
   runCleanups();
   closeAllModals();
   const { name, arg, query } = parseAddress(window.location.hash);
@@ -151,6 +157,7 @@ export async function route(): Promise<void> {
 
   try {
     await screenFor(name)(arg, query);
+    if (isLatestRun(run) && redrawn) restoreFocus(view(), redrawn);
     if (isLatestRun(run) && state.me && !state.me.partner_only) hooks.walkShortcut?.(name);
   } catch (error) {
     if (isLatestRun(run)) showError(error);

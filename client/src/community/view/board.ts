@@ -1,5 +1,6 @@
 // A board: the posts of one kind page by page, with its filters, the monthly vote or the nearby
 // alerts, and its map.
+import { regainFocus } from '../../core/focus.ts';
 import { view } from '../../core/frame.ts';
 import { html, join, setHtml, type SafeHtml } from '../../core/html.ts';
 import { screenRun } from '../../core/screen.ts';
@@ -116,6 +117,7 @@ export async function communityPage(kind: PostKind): Promise<void> {
         show(await ctrl.more(), true);
       } finally {
         more.disabled = false;
+        regainFocus(more);
       }
     }),
   );

@@ -2,6 +2,7 @@
 // lost dog and the replies.
 import { messageOf } from '../../core/api.ts';
 import { onSubmit } from '../../core/form.ts';
+import { regainFocus } from '../../core/focus.ts';
 import { view } from '../../core/frame.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { route } from '../../core/router.ts';
@@ -88,7 +89,10 @@ export async function communityDetail(id: number): Promise<void> {
     action(post, Number(button.dataset.reply ?? 0))
       .then((again) => (again ? rerender() : undefined))
       .catch((error: unknown) => toast(messageOf(error)))
-      .finally(() => (button.disabled = false));
+      .finally(() => {
+        button.disabled = false;
+        regainFocus(button);
+      });
   };
   root.addEventListener('click', onClick);
   state.cleanup.push(() => root.removeEventListener('click', onClick));

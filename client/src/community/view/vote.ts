@@ -1,5 +1,6 @@
 // The vote buttons of the monthly vote: a tap casts or withdraws the member's vote.
 import { messageOf } from '../../core/api.ts';
+import { regainFocus } from '../../core/focus.ts';
 import { toast } from '../../core/toast.ts';
 import { castVote } from '../network.ts';
 import { voteLabel, voteText } from './card.ts';
@@ -17,6 +18,7 @@ async function toggle(button: HTMLButtonElement) {
     toast(messageOf(error));
   } finally {
     button.disabled = false;
+    regainFocus(button);
   }
 }
 
