@@ -2,9 +2,10 @@
 // asked for alerts and live within their radius are collected for a notice, once each.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectNearbyAlerts, saveAlertPreferences } from '../src/community/alerts.ts';
-import { member, startHarness, type Harness } from './harness.ts';
-import { block, get, offset, place } from './map-world.ts';
+import { member, PASSWORD, startHarness, type Harness } from './harness.ts';
+import { block, get, offset, place, post } from './map-world.ts';
 import { aPost, establish, LEIPZIG, setStatus, write, type Member } from './community-world.ts';
+import { feedOf } from './notices-world.ts';
 
 let h: Harness;
 const people: Record<string, Member> = {};
@@ -104,5 +105,33 @@ describe('nearby alerts', () => {
   ])('are not collected for %s', async (_what, body) => {
     const { id } = await write(h, people.author!, body);
     expect(await noticed(id)).toEqual([]);
+  });
+});
+
+describe('the notices of a post that goes', () => {
+  const leave = (m: Member) => post(h, m, 'me/delete', { password: PASSWORD });
+  const opening = async (m: Member, path: string) =>
+    (await feedOf(h, m)).filter((n) => n.path === path).map((n) => n.title);
+
+  it.each([
+    [
+      'its author deletes it',
+      'Suse',
+      (author: Member, id: number) => post(h, author, `community/${id}/delete`, {}),
+    ],
+    ['its author’s account goes', 'Sven', (author: Member) => leave(author)],
+  ])('leave the feeds of the members it alerted when %s', async (_how, name, remove) => {
+    const author = await member(h, name);
+    await place(h, author, offset(LEIPZIG, 500));
+    establish(h);
+    const search = await write(h, author, aPost('missing'));
+    const other = await write(h, people.author!, aPost('hazard'));
+    const near = people.near!;
+    expect(await opening(near, `#/community/${search.id}`)).toEqual(['Hund in deiner Nähe vermisst']);
+    await post(h, near, `community/${search.id}/comment`, { body: 'Ich halte die Augen offen.' });
+    await remove(author, search.id);
+    expect(await opening(near, `#/community/${search.id}`)).toEqual([]);
+    expect(await opening(near, `#/community/${other.id}`)).toHaveLength(1);
+    expect(await opening(author, `#/community/${search.id}`)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // lost dog. They name the member who acted, never what they wrote (a sighting says where),
 // and open the post.
 import type { AppContext } from '../core/context.ts';
-import { markGroupRead, notify, type NoticeWording } from '../notifications/notices.ts';
+import { dropNoticesOpening, markGroupRead, notify, type NoticeWording } from '../notifications/notices.ts';
 
 export const postPath = (postId: number) => `#/community/${postId}`;
 
@@ -49,4 +49,39 @@ export async function noticePostEvent(
 /** The author opened the post: the next reply is announced again. */
 export async function ownPostSeen(ctx: AppContext, authorId: number, postId: number): Promise<void> {
   await markGroupRead(ctx, authorId, replies(postId));
+}
+
+/**
+ * The post is about to go: the notices that open it leave the feeds of its author and of the
+ * members its nearby alerts reached, so none leads to a post that is gone.
+ */
+export async function dropPostNotices(
+  ctx: AppContext,
+  post: { id: number; author_id: number },
+): Promise<void> {
+  const alerted = await ctx.db
+    .selectFrom('community_alert_notices')
+    .select('account_id')
+    .where('post_id', '=', post.id)
+    .execute();
+  const readers = [post.author_id, ...alerted.map((row) => row.account_id)];
+  await dropNoticesOpening(ctx, readers, postPath(post.id));
+}
+
+/** The member's account is about to go: the nearby alerts of their posts leave the others' feeds. */
+export async function dropAlertsOfAuthor(ctx: AppContext, authorId: number): Promise<void> {
+  const alerting = await ctx.db
+    .selectFrom('community_posts')
+    .select(['id', 'author_id'])
+    .where('author_id', '=', authorId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('community_alert_notices')
+          .select('community_alert_notices.id')
+          .whereRef('community_alert_notices.post_id', '=', 'community_posts.id'),
+      ),
+    )
+    .execute();
+  for (const post of alerting) await dropPostNotices(ctx, post);
 }

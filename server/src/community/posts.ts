@@ -5,6 +5,7 @@ import { badRequest, conflict } from '../core/errors.ts';
 import { flag } from '../core/flag.ts';
 import { timestamp } from '../core/time.ts';
 import { collectNearbyAlerts } from './alerts.ts';
+import { dropPostNotices } from './community-notices.ts';
 import { readNewPost } from './new-post.ts';
 import { claimPhoto, removePhotos } from './photos.ts';
 import { deletePostRow, insertPost, setPostStatus, updatePost } from './post-store.ts';
@@ -66,7 +67,10 @@ export async function createPost(
 /** Deletes an own post for good, with its replies, sightings, votes, reports and photo. */
 export async function deletePost(ctx: AppContext, viewerId: number, postId: number): Promise<void> {
   const post = await ownPostFor(ctx, viewerId, postId);
-  await deletePostRow(ctx, post.id);
+  await inTransaction(ctx, async (trx) => {
+    await dropPostNotices(trx, post);
+    await deletePostRow(trx, post.id);
+  });
   if (post.photo_id !== null) await removePhotos(ctx, [post.photo_id]);
 }
 

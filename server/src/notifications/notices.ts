@@ -196,15 +196,34 @@ export async function markGroupRead(ctx: AppContext, account: number, group: str
 
 /** What the group's notices stood for is gone (a dissolved match's chat): they leave the feeds. */
 export async function dropGroup(ctx: AppContext, accounts: number[], group: string): Promise<void> {
-  const dropped = await ctx.db
-    .deleteFrom('notifications')
-    .where('account_id', 'in', accounts)
-    .where('group_key', '=', group)
-    .returning('account_id')
-    .execute();
-  for (const account of new Set(dropped.map((n) => n.account_id))) {
-    ctx.changes.announce({ type: 'notice', account });
+  await dropNotices(ctx, accounts, 'group_key', group);
+}
+
+/** What the notices opening `path` stood for is gone (a deleted post): they leave these readers' feeds. */
+export async function dropNoticesOpening(ctx: AppContext, readers: number[], path: string): Promise<void> {
+  await dropNotices(ctx, readers, 'path', path);
+}
+
+// Readers go in slices, as a post's nearby alerts may have thousands; queued pushes go with the notices.
+const READERS_PER_STATEMENT = 500;
+
+async function dropNotices(
+  ctx: AppContext,
+  accounts: number[],
+  column: 'group_key' | 'path',
+  value: string,
+): Promise<void> {
+  const readers = new Set<number>();
+  for (let from = 0; from < accounts.length; from += READERS_PER_STATEMENT) {
+    const dropped = await ctx.db
+      .deleteFrom('notifications')
+      .where('account_id', 'in', accounts.slice(from, from + READERS_PER_STATEMENT))
+      .where(column, '=', value)
+      .returning('account_id')
+      .execute();
+    for (const { account_id } of dropped) readers.add(account_id);
   }
+  for (const account of readers) ctx.changes.announce({ type: 'notice', account });
 }
 
 /** The feed shows this many of the newest notices. */
