@@ -1,8 +1,9 @@
 // Nearby alerts: when a hazard or lost-dog post becomes visible to members, the members who
 // asked for alerts and live within their radius are collected for a notice, once each.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectNearbyAlerts, saveAlertPreferences } from '../src/community/alerts.ts';
-import { member, PASSWORD, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 import { block, get, offset, place, post } from './map-world.ts';
 import { aPost, establish, LEIPZIG, setStatus, write, type Member } from './community-world.ts';
 import { feedOf } from './notices-world.ts';
@@ -135,3 +136,34 @@ describe('the notices of a post that goes', () => {
     expect(await opening(author, `#/community/${search.id}`)).toEqual([]);
   });
 });
+
+// Last in this file: a member of the crowd goes.
+describe.runIf(process.env.DATABASE_URL)(
+  'a hazard published while a member nearby closes the account',
+  () => {
+    it('is published, and alerts the others', async () => {
+      const leaving = people.near!;
+      // The account goes in a transaction of its own that is still open when the hazard comes.
+      const deletion = new pg.Client({ connectionString: h.ctx.database.url });
+      await deletion.connect();
+      try {
+        await deletion.query(`set search_path to ${h.ctx.database.schema}`);
+        await deletion.query('begin');
+        await deletion.query('delete from accounts where id = $1', [leaving.id]);
+        const publishing = call(h.app, 'POST', 'community', {
+          cookie: people.author!.cookie,
+          body: aPost('hazard'),
+        });
+        // Long enough for the hazard to run into the deletion's locks, if it waits for them.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await deletion.query('commit');
+        h.ctx.changes.announce({ type: 'account', id: leaving.id });
+        const reply = await publishing;
+        expect(reply.statusCode, reply.body).toBe(200);
+        expect(await noticed(reply.json().id)).toEqual(['Alarmedge', 'Alarmwide']);
+      } finally {
+        await deletion.end();
+      }
+    });
+  },
+);

@@ -85,6 +85,9 @@ export async function collectNearbyAlerts(ctx: AppContext, postId: number): Prom
     .where('accounts.lng', '>=', box.west)
     .where('accounts.lng', '<=', box.east)
     .where((eb) => notBlocked(eb, eb.val(post.author_id), eb.ref('accounts.id')))
+    // An account another request is deleting right now is left out instead of failing the
+    // post's write on its foreign key (SQLite has one writer, so none is ever half gone).
+    .$if(ctx.database.dialect === 'postgres', (query) => query.forKeyShare(['accounts']).skipLocked())
     .execute();
   const now = timestamp(ctx.clock());
   const notices = candidates.flatMap((c) => {

@@ -32,6 +32,14 @@ const FASTIFY_ERRORS: Record<string, MessageKey> = {
   FST_FIELDS_LIMIT: 'request.too_large',
 };
 
+/**
+ * A row the write refers to went between the checks and the write (a post deleted, an account
+ * closed by another request at the same moment): SQLite's and PostgreSQL's foreign-key refusal.
+ */
+function referenceWentMeanwhile(error: { code?: string }): boolean {
+  return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503';
+}
+
 /** Every failure is `{ error }` in the caller's language, with a fitting status; never a stack. */
 export const errorReplies = fp(async (app: FastifyInstance) => {
   app.setNotFoundHandler((request, reply) => {
@@ -62,6 +70,11 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       const key = error.statusCode === 429 ? 'rate.too_many' : 'request.invalid';
       return refuse(request, reply, error.statusCode, key, { minutes: 1 });
+    }
+    if (referenceWentMeanwhile(error)) {
+      // Logged all the same: a write that always refers to nothing would be a fault of ours.
+      request.log.warn({ err: error }, 'a row the request refers to went meanwhile');
+      return refuse(request, reply, 409, 'request.gone_meanwhile');
     }
     request.log.error({ err: error }, 'request failed');
     return refuse(request, reply, 500, 'internal');

@@ -18,6 +18,10 @@ const MESSAGES = {
     en: 'This request format is not supported.',
   },
   'request.invalid': { de: 'Die Anfrage ist ungültig.', en: 'The request is invalid.' },
+  'request.gone_meanwhile': {
+    de: 'Etwas, worauf sich das bezieht, gibt es inzwischen nicht mehr. Bitte lade neu und versuche es noch einmal.',
+    en: 'Something this refers to no longer exists. Please reload and try again.',
+  },
   'request.nul': {
     de: 'Die Anfrage enthält ein unzulässiges Steuerzeichen.',
     en: 'The request contains a control character that is not allowed.',
