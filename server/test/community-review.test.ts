@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
+import { anAccountRow } from './factories.ts';
+import { call, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
 import { aComment, aPostRow, aReport } from './community-rows.ts';
 import { aPost, establish, write } from './community-world.ts';
 import { get, LEIPZIG, offset, place, post, type Member } from './map-world.ts';
@@ -183,5 +185,103 @@ describe('moderation through the app', () => {
     expect((await get(h, anna, `community/${forum.id}`)).comments).toEqual([]);
     expect(await reportStatuses()).toEqual(['upheld']);
     expect((await review(olivia)).json()).toEqual({ posts: [], reports: [] });
+  });
+});
+
+describe('a member whose reply an operator took down after a report', () => {
+  interface Thread {
+    forum: number;
+    reply: number;
+  }
+  const erasures: Array<[string, (t: Thread) => Promise<unknown>]> = [
+    ['deletes the hidden reply', (t) => post(h, ben, `community/comments/${t.reply}/delete`, {})],
+    ['sees the thread deleted by its author', (t) => post(h, anna, `community/${t.forum}/delete`, {})],
+  ];
+
+  it.each(erasures)('still has every new post wait for an operator after he %s', async (_what, erase) => {
+    establish(h);
+    const forum = (await write(h, anna, aPost('forum'))).id;
+    await post(h, ben, `community/${forum}/comment`, { body: 'Kauft alle bei mir!' });
+    const [reply] = (await get(h, anna, `community/${forum}`)).comments as Array<{ id: number }>;
+    await post(h, anna, `community/${forum}/report`, { reason: 'Werbung', comment_id: reply!.id });
+    await post(h, olivia, `community/comments/${reply!.id}/delete`, {});
+    expect((await write(h, ben, aPost('forum'))).status).toBe('pending');
+    await erase({ forum, reply: reply!.id });
+    expect((await write(h, ben, aPost('forum', { title: 'Noch einmal' }))).status).toBe('pending');
+  });
+});
+
+describe('a member whose post an operator hid after a report', () => {
+  it('has every new post wait for an operator from then on', async () => {
+    establish(h);
+    const forum = (await write(h, ben, aPost('forum'))).id;
+    await post(h, anna, `community/${forum}/report`, { reason: 'Werbung' });
+    expect((await write(h, ben, aPost('forum', { title: 'Davor' }))).status).toBe('active');
+    expect((await decide(olivia, forum, 'hidden')).statusCode).toBe(200);
+    expect((await write(h, ben, aPost('forum', { title: 'Danach' }))).status).toBe('pending');
+  });
+});
+
+describe('a member reported before reports were kept apart from the content', () => {
+  const stored: Array<[string, string]> = [
+    ['upheld', 'pending'],
+    ['dismissed', 'active'],
+  ];
+  it.each(stored)('whose report was %s has his next post %s', async (status, expected) => {
+    const email = 'cem@example.org';
+    const older = await startHarness(
+      {},
+      {},
+      {
+        upTo: '0014-one-open-report',
+        async rows(db) {
+          const at = '2026-05-20 10:00:00';
+          const [cem] = await db
+            .insertInto('accounts')
+            .values(anAccountRow({ email, password_hash: await hashPassword(PASSWORD, 10) }))
+            .returning('id')
+            .execute();
+          const [forum] = await db
+            .insertInto('community_posts')
+            .values({
+              author_id: cem!.id,
+              kind: 'forum',
+              category: 'training',
+              title: 'Kauft alle bei mir!',
+              body: '',
+              visibility: 'members',
+              contest: 0,
+              show_map: 0,
+              status: status === 'upheld' ? 'hidden' : 'active',
+              capacity: 0,
+              attendees: 0,
+              recurrence: 'once',
+              created_at: at,
+              published_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .execute();
+          await db
+            .insertInto('community_reports')
+            .values({
+              post_id: forum!.id,
+              reported_id: cem!.id,
+              reason: 'Werbung',
+              status,
+              created_at: at,
+              handled_at: at,
+            })
+            .execute();
+        },
+      },
+    );
+    try {
+      const login = await call(older.app, 'POST', 'auth/login', { body: { email, password: PASSWORD } });
+      const cem = { id: 0, email, cookie: sessionCookie(login) };
+      expect((await write(older, cem, aPost('forum'))).status).toBe(expected);
+    } finally {
+      await older.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
 import { timestamp } from '../core/time.ts';
 import { noticePostEvent } from './community-notices.ts';
+import { addStrikes } from './strikes.ts';
 import { PUBLISHED_STATUSES, postFor, visibleComment } from './visibility.ts';
 
 /** A member's text for others (reply, sighting, report reason): plain and not empty. */
@@ -73,11 +74,16 @@ async function hideComment(ctx: AppContext, commentId: number): Promise<void> {
   const now = timestamp(ctx.clock());
   await inTransaction(ctx, async (trx) => {
     await trx.db.updateTable('community_comments').set({ hidden: 1 }).where('id', '=', commentId).execute();
-    await trx.db
+    const upheld = await trx.db
       .updateTable('community_reports')
       .set({ status: 'upheld', handled_at: now })
       .where('comment_id', '=', commentId)
       .where('status', '=', 'open')
+      .returning('reported_id')
       .execute();
+    await addStrikes(
+      trx,
+      upheld.map((r) => r.reported_id),
+    );
   });
 }

@@ -1,6 +1,7 @@
 // Which new posts wait for an operator before other members see them.
 import type { AppContext } from '../core/context.ts';
 import { daysFrom, timestamp } from '../core/time.ts';
+import { hasStrike } from './strikes.ts';
 
 /** Accounts younger than this show photos and places to others only after a review. */
 export const NEW_ACCOUNT_DAYS = 7;
@@ -18,14 +19,7 @@ export interface Exposure {
  * published at once.
  */
 export async function needsReview(ctx: AppContext, authorId: number, exposure: Exposure): Promise<boolean> {
-  const upheld = await ctx.db
-    .selectFrom('community_reports')
-    .select('id')
-    .where('reported_id', '=', authorId)
-    .where('status', '=', 'upheld')
-    .limit(1)
-    .executeTakeFirst();
-  if (upheld) return true;
+  if (await hasStrike(ctx, authorId)) return true;
   if (!exposure.sharedPhoto && !exposure.sharedPlace) return false;
   const account = await ctx.db
     .selectFrom('accounts')

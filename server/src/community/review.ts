@@ -9,6 +9,7 @@ import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { cardQuery, toCard } from './records.ts';
 import { expiryOf } from './new-post.ts';
 import { PUBLISHING_STATUSES, setPostStatus, updatePost } from './post-store.ts';
+import { addStrikes } from './strikes.ts';
 import { withVotes } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
@@ -102,7 +103,7 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
     if (shownNow && expiresAt) await updatePost(trx, postId, { expires_at: expiresAt });
     // A hidden post upholds the reports about it; any other decision dismisses them. The
     // reports about its replies are settled with it (a reply is hidden on its own).
-    await trx.db
+    const settled = await trx.db
       .updateTable('community_reports')
       .set((eb) => ({
         status:
@@ -113,7 +114,12 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
       }))
       .where('post_id', '=', postId)
       .where('status', '=', 'open')
+      .returning(['status', 'reported_id'])
       .execute();
+    await addStrikes(
+      trx,
+      settled.filter((r) => r.status === 'upheld').map((r) => r.reported_id),
+    );
     // Alerts go out, with the decision, when a hazard or lost dog is first shown as an open report.
     if (shownNow && ALERT_KINDS.includes(post.kind)) await collectNearbyAlerts(trx, postId);
   });

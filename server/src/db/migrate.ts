@@ -14,6 +14,7 @@ import { swipeOrder } from './migrations/0011-swipe-order.ts';
 import { notifications } from './migrations/0012-notifications.ts';
 import { pushTokenHash } from './migrations/0013-push-token-hash.ts';
 import { oneOpenReport } from './migrations/0014-one-open-report.ts';
+import { communityStrikes } from './migrations/0015-community-strikes.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -36,6 +37,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0012-notifications', notifications],
   ['0013-push-token-hash', pushTokenHash],
   ['0014-one-open-report', oneOpenReport],
+  ['0015-community-strikes', communityStrikes],
 ];
 
 class ListProvider implements MigrationProvider {

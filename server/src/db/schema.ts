@@ -448,6 +448,12 @@ export interface CommunityReportsTable {
   handled_at: string | null;
 }
 
+/** An account that has had a post or reply taken down after a report; its posts wait for review. */
+export interface CommunityStrikesTable {
+  account_id: number;
+  created_at: string;
+}
+
 export interface CommunityAlertPreferencesTable {
   account_id: number;
   hazard_alerts: number;
@@ -555,6 +561,7 @@ export interface DB {
   community_sightings: CommunitySightingsTable;
   community_votes: CommunityVotesTable;
   community_reports: CommunityReportsTable;
+  community_strikes: CommunityStrikesTable;
   community_alert_preferences: CommunityAlertPreferencesTable;
   community_alert_notices: CommunityAlertNoticesTable;
   community_diary_entries: CommunityDiaryEntriesTable;

@@ -26,6 +26,7 @@ const SOLE_WRITERS: Record<string, string> = {
   notification_preferences: 'notifications/preferences.ts',
   push_devices: 'notifications/devices.ts',
   push_deliveries: 'notifications/push-queue.ts',
+  community_strikes: 'community/strikes.ts',
 };
 
 // Migrations shape the tables before any Server runs.
