@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { anAccountRow } from './factories.ts';
 import { call, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
-import { aComment, aPostRow, aReport } from './community-rows.ts';
+import { aComment, aPostRow, aPostValues, aReport } from './community-rows.ts';
 import { aPost, establish, write } from './community-world.ts';
 import { get, LEIPZIG, offset, place, post, type Member } from './map-world.ts';
 
@@ -243,23 +243,15 @@ describe('a member reported before reports were kept apart from the content', ()
             .execute();
           const [forum] = await db
             .insertInto('community_posts')
-            .values({
-              author_id: cem!.id,
-              kind: 'forum',
-              category: 'training',
-              title: 'Kauft alle bei mir!',
-              body: '',
-              visibility: 'members',
-              contest: 0,
-              show_map: 0,
-              status: status === 'upheld' ? 'hidden' : 'active',
-              capacity: 0,
-              attendees: 0,
-              recurrence: 'once',
-              created_at: at,
-              published_at: at,
-              updated_at: at,
-            })
+            .values(
+              aPostValues(cem!.id, at, {
+                kind: 'forum',
+                category: 'training',
+                title: 'Kauft alle bei mir!',
+                contest: 0,
+                status: status === 'upheld' ? 'hidden' : 'active',
+              }),
+            )
             .returning('id')
             .execute();
           await db

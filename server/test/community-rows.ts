@@ -27,28 +27,42 @@ export async function aPostRow(
     .executeTakeFirstOrThrow();
   const post = await h.ctx.db
     .insertInto('community_posts')
-    .values({
-      author_id: author.id,
-      kind: 'moment',
-      category: 'photo',
-      title: `Foto von ${author.email}`,
-      body: '',
-      photo_id: photo.id,
-      visibility: 'members',
-      contest: 1,
-      show_map: 0,
-      status: 'active',
-      capacity: 0,
-      attendees: 0,
-      recurrence: 'once',
-      created_at: at,
-      published_at: at,
-      updated_at: at,
-      ...overrides,
-    })
+    .values(
+      aPostValues(author.id, at, {
+        title: `Foto von ${author.email}`,
+        photo_id: photo.id,
+        ...overrides,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return post.id;
+}
+
+/** The row of an active photo moment in the monthly vote, published at `at`, unless told otherwise. */
+export function aPostValues(
+  authorId: number,
+  at: string,
+  overrides: Partial<Insertable<CommunityPostsTable>> = {},
+): Insertable<CommunityPostsTable> {
+  return {
+    author_id: authorId,
+    kind: 'moment',
+    category: 'photo',
+    title: 'Foto',
+    body: '',
+    visibility: 'members',
+    contest: 1,
+    show_map: 0,
+    status: 'active',
+    capacity: 0,
+    attendees: 0,
+    recurrence: 'once',
+    created_at: at,
+    published_at: at,
+    updated_at: at,
+    ...overrides,
+  };
 }
 
 export async function aComment(h: Harness, postId: number, author: { id: number }, body = 'Schön!') {
