@@ -2,7 +2,13 @@
 // request runs, or drawing a screen afresh, drops the focus to the page; a keyboard or
 // screen-reader member would then start again from the top.
 
-const nothingFocused = () => document.activeElement === null || document.activeElement === document.body;
+// Some browsers move the focus of a control that is disabled or hidden to the page, others
+// leave it on the control, where keys do nothing: both count as lost.
+function nothingFocused(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  return active.matches(':disabled') || active.closest('[hidden]') !== null;
+}
 
 /** Puts the focus back on `element` if it fell to the page meanwhile and the element is still shown. */
 export function regainFocus(element: HTMLElement | null | undefined): void {

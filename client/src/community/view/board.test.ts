@@ -77,6 +77,29 @@ describe('a board', () => {
     expect(more().hidden).toBe(true);
   });
 
+  it('keeps the focus on "Mehr laden", and after the last page gives it to the first card it brought', async () => {
+    server.answer('community?kind=forum', aBoardPage({ posts: [aPost({ id: 9 })], next_before: 'c9' }));
+    await communityPage('forum');
+    server.answer(
+      'community?kind=forum&category=&mine=0&before=c9',
+      aBoardPage({ posts: [aPost({ id: 8 })], next_before: 'c8' }),
+    );
+    more().focus();
+    more().click();
+    await settle();
+    expect(document.activeElement).toBe(more());
+    server.answer(
+      'community?kind=forum&category=&mine=0&before=c8',
+      aBoardPage({ posts: [aPost({ id: 7 })] }),
+    );
+    more().click();
+    await settle();
+    expect(more().hidden).toBe(true);
+    expect(cards()).toEqual([9, 8, 7]);
+    const lastCard = document.querySelector('.c-card[data-post="7"]')!;
+    expect(document.activeElement).toBe(lastCard.querySelector('a[href], button'));
+  });
+
   it('shows the empty box for an empty first page, also after a filter change', async () => {
     await communityPage('forum');
     expect(empty()).toBe('Hier gibt es noch keine Beiträge. Mach den Anfang!');

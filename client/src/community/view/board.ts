@@ -113,11 +113,14 @@ export async function communityPage(kind: PostKind): Promise<void> {
     'click',
     cCatch(async () => {
       more.disabled = true;
+      const shown = list.children.length;
       try {
         show(await ctrl.more(), true);
       } finally {
         more.disabled = false;
-        regainFocus(more);
+        // After the last page the button hides: the focus goes on to the first card it brought.
+        const firstNew = list.children[shown]?.querySelector<HTMLElement>('a[href], button');
+        regainFocus(more.hidden ? firstNew : more);
       }
     }),
   );
