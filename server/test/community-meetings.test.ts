@@ -1,8 +1,9 @@
 // Meetups: the host takes the first place, a full meetup refuses with 409, members racing
-// for the last places never overfill it, and a member whose account goes frees their place.
+// for the last places never overfill it, and a member whose account goes, or who is blocked
+// either way with the host, frees their place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
-import { get, post } from './map-world.ts';
+import { block, get, post } from './map-world.ts';
 import { aPost, countRows, establish, setStatus, write, type Member } from './community-world.ts';
 
 let h: Harness;
@@ -52,6 +53,24 @@ describe('taking part in a meetup', () => {
     await post(h, leaving, 'me/delete', { password: PASSWORD });
     expect((await card(host, id)).attendees).toBe(1);
     expect((await join(guests[0]!, id)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the host blocks a member who joined', true],
+    ['a member who joined blocks the host', false],
+  ])('frees the place when %s, and only in the host’s meetups', async (_case, hostBlocks) => {
+    const [meetup, elsewhere] = [
+      await write(h, host, aPost('meeting', { capacity: 2 })),
+      await write(h, guests[7]!, aPost('meeting', { capacity: 3 })),
+    ];
+    const blocked = await member(h, hostBlocks ? 'Bodo' : 'Berta');
+    await post(h, blocked, `community/${meetup.id}/attend`, { join: true });
+    await post(h, blocked, `community/${elsewhere.id}/attend`, { join: true });
+    if (hostBlocks) await block(h, host, blocked);
+    else await block(h, blocked, host);
+    expect((await card(host, meetup.id)).attendees).toBe(1);
+    expect((await card(blocked, elsewhere.id)).attendees).toBe(2);
+    expect((await join(guests[0]!, meetup.id)).statusCode).toBe(200);
   });
 
   it('lets exactly the free places go to members who race for them', async () => {

@@ -19,7 +19,7 @@ export async function attend(
     if (post.kind !== 'meeting') throw badRequest('community.not_meeting');
     if (post.author_id === viewerId) throw conflict('community.host');
     if (join) await takePlace(trx, viewerId, post);
-    else await givePlacesBack(trx, viewerId, post.id);
+    else await givePlacesBack(trx, viewerId, { postId: post.id });
   });
 }
 
@@ -41,10 +41,28 @@ async function takePlace(
   await noticePostEvent(ctx, post, viewerId, 'join');
 }
 
-/** Gives back the member's place in one meetup, or without `postId` in every one they joined. */
-export async function givePlacesBack(ctx: AppContext, accountId: number, postId?: number): Promise<void> {
+/**
+ * Gives back the member's place in one meetup (`postId`), in those of one host (`hostId`), or
+ * without either in every one they joined.
+ */
+export async function givePlacesBack(
+  ctx: AppContext,
+  accountId: number,
+  { postId, hostId }: { postId?: number; hostId?: number } = {},
+): Promise<void> {
   let removal = ctx.db.deleteFrom('community_attendees').where('account_id', '=', accountId);
   if (postId !== undefined) removal = removal.where('post_id', '=', postId);
+  if (hostId !== undefined) {
+    removal = removal.where('post_id', 'in', (eb) =>
+      eb.selectFrom('community_posts').select('id').where('author_id', '=', hostId),
+    );
+  }
   const removed = await removal.returning('post_id').execute();
   for (const row of removed) await moveAttendees(ctx, row.post_id, -1);
+}
+
+/** Members who block each other no longer meet: each gives back the places taken in the other's meetups. */
+export async function partMeetups(ctx: AppContext, one: number, other: number): Promise<void> {
+  await givePlacesBack(ctx, one, { hostId: other });
+  await givePlacesBack(ctx, other, { hostId: one });
 }

@@ -1,5 +1,6 @@
 import type { BlockedMember } from '../../../contract/index.ts';
 import { announceAppointmentChanges, cancelOpenAppointmentsBetween } from '../appointments/appointments.ts';
+import { partMeetups } from '../community/attendance.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
@@ -33,6 +34,7 @@ export async function blockMember(ctx: AppContext, accountId: number, otherId: n
       .execute();
     trx.changes.announce({ type: 'block', blocker: accountId, blocked: otherId });
     await endFriendshipBetween(trx, accountId, otherId);
+    await partMeetups(trx, accountId, otherId);
     return cancelOpenAppointmentsBetween(trx, accountId, otherId);
   });
   await announceAppointmentChanges(ctx, cancelled);
