@@ -2,17 +2,21 @@
 // request runs, or drawing a screen afresh, drops the focus to the page; a keyboard or
 // screen-reader member would then start again from the top.
 
+/** Whether keys can reach the element: neither disabled nor inside something hidden. */
+export function canHoldFocus(element: Element): boolean {
+  return !element.matches(':disabled') && element.closest('[hidden]') === null;
+}
+
 // Some browsers move the focus of a control that is disabled or hidden to the page, others
 // leave it on the control, where keys do nothing: both count as lost.
 function nothingFocused(): boolean {
   const active = document.activeElement;
-  if (active === null || active === document.body) return true;
-  return active.matches(':disabled') || active.closest('[hidden]') !== null;
+  return active === null || active === document.body || !canHoldFocus(active);
 }
 
 /** Puts the focus back on `element` if it fell to the page meanwhile and the element is still shown. */
 export function regainFocus(element: HTMLElement | null | undefined): void {
-  if (element?.isConnected && !element.closest('[hidden]') && nothingFocused()) {
+  if (element?.isConnected && canHoldFocus(element) && nothingFocused()) {
     element.focus({ preventScroll: true });
   }
 }
@@ -51,7 +55,7 @@ export function restoreFocus(area: HTMLElement, mark: FocusMark): void {
   if (!nothingFocused()) return;
   const matches = area.querySelectorAll<HTMLElement>(mark.selector);
   const control = matches[mark.index] ?? matches[0];
-  if (control && !control.closest('[hidden]')) {
+  if (control && canHoldFocus(control)) {
     control.focus();
     return;
   }

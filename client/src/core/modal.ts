@@ -1,5 +1,6 @@
 // Modal sheets: a dimmed layer with one sheet; several may be open at once.
 import { tr } from '../i18n/text.ts';
+import { canHoldFocus } from './focus.ts';
 import { html, setHtml, type SafeHtml } from './html.ts';
 
 const FOCUSABLE =
@@ -14,9 +15,7 @@ const TABBABLE =
 
 /** Tab and Shift+Tab go round within the topmost sheet instead of into the page behind it. */
 function keepTabInside(layer: HTMLElement, event: KeyboardEvent) {
-  const stops = [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (element) => !element.matches(':disabled') && !element.closest('[hidden]'),
-  );
+  const stops = [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(canHoldFocus);
   const first = stops[0];
   const last = stops.at(-1);
   if (!first || !last) return;

@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import type { PushDevice } from '../../../contract/notifications.ts';
+import { hashToken } from '../accounts/sessions.ts';
 import { inTransaction, type AppContext, type SessionInfo } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
 import { dropDevicePushes } from './push-queue.ts';
@@ -11,11 +11,6 @@ import { dropDevicePushes } from './push-queue.ts';
 
 type Session = Pick<SessionInfo, 'sessionId' | 'accountId'>;
 
-/** What a device is found by: a token may be longer than a database index entry may be. */
-function tokenKey(token: string): string {
-  return crypto.hash('sha256', token, 'hex');
-}
-
 /**
  * Links the calling session's phone to its account. The app sends the token at every start;
  * when nothing changed that costs one read. A token another account registered moves here,
@@ -23,7 +18,8 @@ function tokenKey(token: string): string {
  */
 export async function registerDevice(ctx: AppContext, session: Session, device: PushDevice): Promise<void> {
   const { token, platform } = device;
-  const key = tokenKey(token);
+  // Found by its hash: a token may be longer than a database index entry may be.
+  const key = hashToken(token);
   const known = await ctx.db
     .selectFrom('push_devices')
     .select(['id', 'account_id', 'session_id', 'platform'])
