@@ -59,6 +59,17 @@ describe('focus after a redraw', () => {
     expect(document.activeElement).toBe(area().querySelector('[type=submit]'));
   });
 
+  it('focuses the heading when the control is now folded away in a closed panel', () => {
+    const panel = (open: boolean) =>
+      `<h1>Entdecken</h1><details ${open ? 'open' : ''}><summary>Filter</summary><button type="submit">Anwenden</button></details>`;
+    draw(panel(true));
+    area().querySelector<HTMLElement>('[type=submit]')!.focus();
+    const mark = focusMark(area())!;
+    draw(panel(false));
+    restoreFocus(area(), mark);
+    expect(document.activeElement).toBe(area().querySelector('h1'));
+  });
+
   it('marks nothing when the focus is outside the area', () => {
     draw(replies);
     document.getElementById('elsewhere')!.focus();

@@ -2,9 +2,14 @@
 // request runs, or drawing a screen afresh, drops the focus to the page; a keyboard or
 // screen-reader member would then start again from the top.
 
-/** Whether keys can reach the element: neither disabled nor inside something hidden. */
+/**
+ * Whether keys can reach the element: neither disabled nor inside something hidden, nor in
+ * the folded part of a closed `<details>` (its summary stays reachable).
+ */
 export function canHoldFocus(element: Element): boolean {
-  return !element.matches(':disabled') && element.closest('[hidden]') === null;
+  if (element.matches(':disabled') || element.closest('[hidden]') !== null) return false;
+  const folded = element.closest('details:not([open])');
+  return folded === null || element.closest('summary')?.parentElement === folded;
 }
 
 // Some browsers move the focus of a control that is disabled or hidden to the page, others

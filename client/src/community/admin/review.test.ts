@@ -136,6 +136,16 @@ describe('the actions of the review', () => {
     expect(server.posts()).toEqual([['community/comments/12/delete', '{}']]);
   });
 
+  it('votes for a reported photo of the monthly vote as the board does', async () => {
+    const post = aPost({ kind: 'moment', status: 'active', contest: true, votes: 2, can_vote: true });
+    await show([post], [aReport(post)]);
+    server.answer(`community/${post.id}/vote`, { votes: 3 });
+    const vote = view().querySelector<HTMLButtonElement>('button[data-vote]')!;
+    vote.click();
+    await vi.waitFor(() => expect(text(vote)).toBe('🐾 3'));
+    expect(server.posts()).toEqual([[`community/${post.id}/vote`, '{"vote":true}']]);
+  });
+
   it('shows a failure as a toast, unlocks the button and stays', async () => {
     const post = aPost({ id: 78 });
     await show([post]);

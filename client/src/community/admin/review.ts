@@ -13,6 +13,7 @@ import { deleteReply } from '../network.ts';
 import { cStatus, cText } from '../texts.ts';
 import { communityCard } from '../view/card.ts';
 import { cCatch, communityTabs } from '../view/shared.ts';
+import { communityVoteButtons } from '../view/vote.ts';
 
 /** Approval stands out; hiding is the quietest choice. */
 const STATUS_LOOK: Record<ReviewStatus, string> = {
@@ -111,6 +112,7 @@ export async function communityAdmin(): Promise<void> {
   const { posts, reports } = await loadReview();
   if (!run.show(reviewMarkup(posts, reports))) return;
   const root = view();
+  communityVoteButtons(root);
   root.querySelectorAll<HTMLButtonElement>('[data-set-status]').forEach((button) => {
     const id = Number(button.dataset.statusOf);
     const status = button.dataset.setStatus as ReviewStatus;

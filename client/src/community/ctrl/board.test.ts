@@ -18,10 +18,13 @@ describe('the board query', () => {
 
 /** A board whose requests are answered by hand, in any order. */
 function board() {
-  const asked: Array<{ query: string; answer: (page: Page<number>) => void }> = [];
+  const asked: Array<{ query: string; answer: (page: Page<number>) => void; fail: () => void }> = [];
   const ctrl = new BoardCtrl<number>(
     'forum',
-    (query) => new Promise((resolve) => asked.push({ query, answer: resolve })),
+    (query) =>
+      new Promise((resolve, reject) =>
+        asked.push({ query, answer: resolve, fail: () => reject(new Error('offline')) }),
+      ),
   );
   return { ctrl, asked };
 }
@@ -66,5 +69,37 @@ describe('paging a board', () => {
     await expect(later).resolves.toEqual(page([2], 'later'));
     await expect(earlier).resolves.toBeNull();
     expect(ctrl.cursor).toBe('later');
+  });
+
+  it('asks for no older page while a filter change is on its way, and drops one that a change overtook', async () => {
+    const { ctrl, asked } = board();
+    const first = ctrl.start();
+    asked[0]!.answer(page([9, 8], 'c8'));
+    await first;
+    const olderBefore = ctrl.more();
+    ctrl.filters.category = 'food';
+    const refiltered = ctrl.refilter();
+    // The old list's cursor with the new filters would page another list.
+    await expect(ctrl.more()).resolves.toBeNull();
+    expect(asked).toHaveLength(3);
+    asked[2]!.answer(page([7], 'c7'));
+    asked[1]!.answer(page([1], 'c1'));
+    await expect(refiltered).resolves.toEqual(page([7], 'c7'));
+    await expect(olderBefore).resolves.toBeNull();
+    expect(ctrl.cursor).toBe('c7');
+  });
+
+  it('pages on after a filter change that failed', async () => {
+    const { ctrl, asked } = board();
+    const first = ctrl.start();
+    asked[0]!.answer(page([9], 'c9'));
+    await first;
+    const refiltered = ctrl.refilter();
+    asked[1]!.fail();
+    await expect(refiltered).rejects.toThrow('offline');
+    const more = ctrl.more();
+    expect(asked[2]!.query).toBe('kind=forum&category=&mine=0&before=c9');
+    asked[2]!.answer(page([5]));
+    await expect(more).resolves.toEqual(page([5]));
   });
 });

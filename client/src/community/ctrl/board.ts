@@ -30,7 +30,9 @@ export interface Page<T> {
 export class BoardCtrl<T, P extends Page<T> = Page<T>> {
   readonly filters: BoardFilters = { category: '', mine: false };
   cursor = '';
-  private requests = 0;
+  /** Counts filter changes: a page asked for before the latest one belongs to another list. */
+  private generation = 0;
+  private filtering = false;
 
   constructor(
     readonly kind: PostKind,
@@ -42,19 +44,27 @@ export class BoardCtrl<T, P extends Page<T> = Page<T>> {
     return this.take(await this.load(boardQuery(this.kind)));
   }
 
-  /** The first page with the filters as they are now; null when a newer request overtook it. */
+  /** The first page with the filters as they are now; null when a newer change overtook it. */
   async refilter(): Promise<P | null> {
-    const request = ++this.requests;
-    const page = await this.load(boardQuery(this.kind, this.filters));
-    return request === this.requests ? this.take(page) : null;
+    const generation = ++this.generation;
+    this.filtering = true;
+    try {
+      const page = await this.load(boardQuery(this.kind, this.filters));
+      return generation === this.generation ? this.take(page) : null;
+    } finally {
+      if (generation === this.generation) this.filtering = false;
+    }
   }
 
-  /** The next older page with both filters; null when there is none or a newer request overtook it. */
+  /**
+   * The next older page with both filters; null when there is none, or while a filter change
+   * is on its way (the cursor is the old list's), or when one came meanwhile.
+   */
   async more(): Promise<P | null> {
-    if (!this.cursor) return null;
-    const request = ++this.requests;
+    if (!this.cursor || this.filtering) return null;
+    const generation = this.generation;
     const page = await this.load(boardQuery(this.kind, this.filters, this.cursor));
-    return request === this.requests ? this.take(page) : null;
+    return generation === this.generation ? this.take(page) : null;
   }
 
   private take(page: P): P {

@@ -100,6 +100,46 @@ describe('a board', () => {
     expect(document.activeElement).toBe(lastCard.querySelector('a[href], button'));
   });
 
+  it('gives the focus back to the last card when the last page brings nothing', async () => {
+    server.answer('community?kind=forum', aBoardPage({ posts: [aPost({ id: 9 })], next_before: 'c9' }));
+    await communityPage('forum');
+    server.answer('community?kind=forum&category=&mine=0&before=c9', aBoardPage());
+    more().focus();
+    more().click();
+    await settle();
+    expect(more().hidden).toBe(true);
+    const lastCard = document.querySelector('.c-card[data-post="9"]')!;
+    expect(document.activeElement).toBe(lastCard.querySelector('a[href], button'));
+  });
+
+  it('shows the filtered first page when "Mehr laden" is tapped while it is on its way', async () => {
+    server.answer(
+      'community?kind=hazard',
+      aBoardPage({ posts: [aPost({ id: 9 }), aPost({ id: 8 })], next_before: 'c8' }),
+    );
+    await communityPage('hazard');
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    server.answer('community?kind=hazard&category=glass&mine=0', async () => {
+      await slow;
+      return Response.json(aBoardPage({ posts: [aPost({ id: 7 })], next_before: 'c7' }));
+    });
+    server.answer(
+      'community?kind=hazard&category=glass&mine=0&before=c8',
+      aBoardPage({ posts: [aPost({ id: 3, category: 'glass' })] }),
+    );
+    const category = document.querySelector<HTMLSelectElement>('[data-category]')!;
+    category.value = 'glass';
+    category.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    more().click();
+    await settle();
+    release();
+    await settle();
+    await settle();
+    expect(cards()).toEqual([7]);
+  });
+
   it('shows the empty box for an empty first page, also after a filter change', async () => {
     await communityPage('forum');
     expect(empty()).toBe('Hier gibt es noch keine Beiträge. Mach den Anfang!');

@@ -118,9 +118,10 @@ export async function communityPage(kind: PostKind): Promise<void> {
         show(await ctrl.more(), true);
       } finally {
         more.disabled = false;
-        // After the last page the button hides: the focus goes on to the first card it brought.
-        const firstNew = list.children[shown]?.querySelector<HTMLElement>('a[href], button');
-        regainFocus(more.hidden ? firstNew : more);
+        // After the last page the button hides: the focus goes on to the first card it
+        // brought, or, when it brought none, back to the last card.
+        const card = list.children[shown] ?? list.lastElementChild;
+        regainFocus(more.hidden ? card?.querySelector<HTMLElement>('a[href], button') : more);
       }
     }),
   );

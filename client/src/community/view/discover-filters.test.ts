@@ -71,6 +71,13 @@ describe('the dog filters on the discover screen', () => {
     for (const name of ['dog_size', 'dog_age', 'dog_breed']) field(name).value = '';
     form().requestSubmit();
     expect(discoverQuery(state.filters)).toBe('');
+    // The deck is drawn afresh: the panel the member just used comes back open, once.
+    const redraw = () => {
+      panel()!.remove();
+      communityMountFilters(state.filters);
+      return document.querySelector('details')!.open;
+    };
+    expect([redraw(), redraw()]).toEqual([true, false]);
   });
 
   it('come with the links to the forum and the likes', () => {

@@ -70,11 +70,15 @@ function field(filter: DogFilter, current: string): SafeHtml {
   return selectRow(label, { id, name: filter.key }, join(choices));
 }
 
+// Applying the filters draws the deck afresh: the panel stays open for the member who used it.
+let openAfterApply = false;
+
 function panel(filters: DiscoverFilters): SafeHtml {
   // Open while a dog filter is on, so the member sees why the deck is narrower.
-  const active = DOG_FILTERS.some(({ key }) => !!filters[key]);
+  const open = openAfterApply || DOG_FILTERS.some(({ key }) => !!filters[key]);
+  openAfterApply = false;
   return html`<div class="c-discover" data-community-discover>
-    <details class="card c-dog-filters" ${active ? html`open` : ''}>
+    <details class="card c-dog-filters" ${open ? html`open` : ''}>
       <summary>${cText('Gassi-Kompass · Hundefilter', 'Walk compass · dog filters')}</summary>
       <form class="c-dog-filter-form" data-dog-filters>
         ${DOG_FILTERS.map((filter) => field(filter, filters[filter.key] ?? ''))}
@@ -114,6 +118,7 @@ export function communityMountFilters(filters: DiscoverFilters): void {
     event.preventDefault();
     if (!form.reportValidity()) return;
     applyDogFilters(filters, form);
+    openAfterApply = true;
     void route();
   });
   added.querySelector('[data-undo]')?.addEventListener(
