@@ -7,7 +7,7 @@ import { purgeExpired } from '../src/housekeeping.ts';
 import { notify } from '../src/notifications/notices.ts';
 import { proposed } from './appointments-world.ts';
 import { aPost, establish, LEIPZIG, write } from './community-world.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 import { block, get, offset, place, post } from './map-world.ts';
 import {
   contact,
@@ -96,12 +96,113 @@ describe('a conversation', () => {
     expect(await titles(w, w.anna)).toEqual([]);
   });
 
+  it('counts as read once the poll brought a message its reader had answered meanwhile', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const match = await contact(w);
+    await say(w, w.anna, match, 'Bist du im Park?');
+    // Ben, in the open chat, answers between two polls; the next poll brings Anna's message.
+    await say(w, w.ben, match, 'Bin gleich da');
+    const polled = (await pollChat(w, w.ben, match)).json() as { messages: Array<{ body: string }> };
+    expect(polled.messages.map((m) => m.body)).toContain('Bist du im Park?');
+    await say(w, w.anna, match, 'Ich warte am Tor');
+    expect(await titles(w)).toEqual(['Neue Nachricht von Anna (read)', 'Neue Nachricht von Anna']);
+  });
+
   it('names the sender by the nickname others see', async () => {
     h = await startHarness();
     const w = await noticeWorld(h);
     await place(h, w.anna, LEIPZIG, { nickname: 'Hundemama' });
     await say(w, w.anna, await contact(w));
     expect(await titles(w)).toEqual(['Neue Nachricht von Hundemama']);
+  });
+});
+
+interface Gone {
+  name: string;
+  /** What Anna did in the chat with Ben before it went; answers the chat. */
+  before: (w: NoticeWorld) => Promise<number>;
+  /** How the chat goes. */
+  end: (w: NoticeWorld, match: number) => Promise<unknown>;
+}
+
+const liked = async (w: NoticeWorld) => {
+  for (const m of [w.anna, w.ben]) await place(w.h, m, LEIPZIG);
+  await post(w.h, w.ben, 'swipe', { target_id: w.anna.id, liked: true });
+  const reply = (await post(w.h, w.anna, 'swipe', { target_id: w.ben.id, liked: true })) as {
+    match: { id: number };
+  };
+  return reply.match.id;
+};
+const requested = async (w: NoticeWorld) => {
+  const match = await contact(w);
+  await post(w.h, w.anna, `matches/${match}/friend`, { action: 'request' });
+  return match;
+};
+const written = async (w: NoticeWorld) => {
+  const match = await contact(w);
+  await say(w, w.anna, match);
+  return match;
+};
+const dissolve = (w: NoticeWorld, match: number) => post(w.h, w.anna, `matches/${match}/delete`);
+const leave = (w: NoticeWorld) =>
+  call(w.h.app, 'POST', 'me/delete', { cookie: w.anna.cookie, body: { password: PASSWORD } });
+
+const GONE: Gone[] = [
+  { name: 'a match, then the match dissolved', before: liked, end: dissolve },
+  { name: 'a friend request, then the match dissolved', before: requested, end: dissolve },
+  { name: 'a message, then the sender’s account deleted', before: written, end: leave },
+  { name: 'a match, then the other’s account deleted', before: liked, end: leave },
+];
+
+describe.each(GONE)('$name', ({ before, end }) => {
+  it('leaves no notice in the feed that opens the chat that is gone', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const match = await before(w);
+    expect((await feedOf(h, w.ben)).map((n) => n.path)).toContain(`#/chat/${match}`);
+    await end(w, match);
+    expect((await pollChat(w, w.ben, match)).statusCode).toBe(404);
+    expect((await feedOf(h, w.ben)).filter((n) => n.path === `#/chat/${match}`)).toEqual([]);
+  });
+});
+
+interface Hidden {
+  name: string;
+  /** Answers the post whose notice Ben got. */
+  before: (w: NoticeWorld) => Promise<number>;
+}
+
+const HIDDEN: Hidden[] = [
+  {
+    name: 'a reply to Ben’s post',
+    before: async (w) => {
+      const { id } = await write(w.h, w.ben, aPost('forum'));
+      await post(w.h, w.anna, `community/${id}/comment`, { body: 'Gute Frage!' });
+      return id;
+    },
+  },
+  {
+    name: 'a hazard near Ben',
+    before: async (w) => {
+      await place(w.h, w.ben, offset(LEIPZIG, 2000));
+      await saveAlertPreferences(w.h.ctx, w.ben.id, { hazard_alerts: true, radius_km: 10 });
+      return (await write(w.h, w.anna, aPost('hazard'))).id;
+    },
+  },
+];
+
+describe.each(HIDDEN)('$name, then the post hidden by an operator', ({ before }) => {
+  it('leaves no notice in the feed that opens a post the reader may no longer see', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const olivia = await member(h, 'Olivia', { isAdmin: true });
+    establish(h);
+    const id = await before(w);
+    expect((await feedOf(h, w.ben)).map((n) => n.path)).toEqual([`#/community/${id}`]);
+    expect(await post(h, olivia, `admin/community/${id}`, { status: 'hidden' })).toEqual({});
+    expect((await call(h.app, 'GET', `community/${id}`, { cookie: w.ben.cookie })).statusCode).toBe(404);
+    expect((await feedOf(h, w.ben)).filter((n) => n.path === `#/community/${id}`)).toEqual([]);
   });
 });
 

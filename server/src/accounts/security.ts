@@ -9,6 +9,7 @@ import { mailCode } from './codes.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
 import { leaveCommunity } from '../community/leaving-member.ts';
+import { leaveConversations } from '../chat/message-notice.ts';
 
 /**
  * Checks the current password of a signed-in member. A wrong one is a 403, never a 401,
@@ -71,6 +72,7 @@ export async function deleteAccount(ctx: AppContext, accountId: number, password
       .where('messages.image_path', 'is not', null)
       .execute();
     const communityFiles = await leaveCommunity(trx, accountId);
+    await leaveConversations(trx, accountId);
     await endOtherSessions(trx, accountId);
     await deleteAccountRow(trx, accountId);
     return [...uploads, ...pictures].map((f) => f.path!).concat(communityFiles);

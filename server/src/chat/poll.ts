@@ -54,8 +54,11 @@ export async function pollMessages(
     if (!changed.some((m) => m.id === id)) changes.push(hiddenRecord(id));
   }
   const last = fresh.at(-1);
-  if (last && last.id > match[match.user_a === viewerId ? 'read_a' : 'read_b']) {
-    await markRead(ctx, match, viewerId, last.id);
+  const behind = last !== undefined && last.id > match[match.user_a === viewerId ? 'read_a' : 'read_b'];
+  if (behind) await markRead(ctx, match, viewerId, last.id);
+  // A reply sent before this poll brought the other's message moved the read mark already:
+  // the conversation's notice is read all the same, so that the next message is news again.
+  if (behind || fresh.some((message) => message.sender_id !== viewerId)) {
     await conversationRead(ctx, viewerId, match.id);
   }
   const messages = fresh.map((m) => toRecord(m, viewerId, now, recall_minutes));

@@ -65,7 +65,7 @@ export async function dropPostNotices(
     .where('post_id', '=', post.id)
     .execute();
   const readers = [post.author_id, ...alerted.map((row) => row.account_id)];
-  await dropNoticesOpening(ctx, readers, postPath(post.id));
+  await dropNoticesOpening(ctx, readers, [postPath(post.id)]);
 }
 
 /** The member's account is about to go: the nearby alerts of their posts leave the others' feeds. */

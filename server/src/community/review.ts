@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
+import { dropPostNotices } from './community-notices.ts';
 import { cardQuery, toCard } from './records.ts';
 import { expiryOf } from './new-post.ts';
 import { PUBLISHING_STATUSES, setPostStatus, updatePost } from './post-store.ts';
@@ -91,12 +92,14 @@ export async function decidePost(ctx: AppContext, postId: number, status: Review
   await inTransaction(ctx, async (trx) => {
     const post = await trx.db
       .selectFrom('community_posts')
-      .select(['id', 'kind', 'status', 'published_at'])
+      .select(['id', 'kind', 'status', 'published_at', 'author_id'])
       .where('id', '=', postId)
       .executeTakeFirst();
     if (!post) throw notFound('community.not_found');
     if (!statusesFor(post.kind).includes(status)) throw badRequest('review.status_for_kind');
     await setPostStatus(trx, postId, status);
+    // Hidden, the post is not found even by its author: no notice may lead to it.
+    if (status === 'hidden') await dropPostNotices(trx, post);
     const shownNow = PUBLISHING_STATUSES.includes(status) && !post.published_at;
     // A report's time on the map counts from when members first see it, however long it waited.
     const expiresAt = expiryOf(post.kind, trx.clock());

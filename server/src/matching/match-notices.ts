@@ -1,7 +1,7 @@
 // Notices of matching and friendship, each to the member who did not act; they open the chat.
 import type { AppContext } from '../core/context.ts';
 import { notify, type NoticeWording } from '../notifications/notices.ts';
-import { otherOf, type MatchRow } from './matches.ts';
+import { chatPath, otherOf, type MatchRow } from './matches.ts';
 
 type MatchPair = Pick<MatchRow, 'id' | 'user_a' | 'user_b'>;
 
@@ -37,6 +37,6 @@ export async function noticeMatchEvent(
     account: otherOf(match, actorId),
     actor: actorId,
     ...TEXTS[event],
-    path: `#/chat/${match.id}`,
+    path: chatPath(match.id),
   });
 }

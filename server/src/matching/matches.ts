@@ -22,6 +22,9 @@ export function otherOf(match: Pick<MatchRow, 'user_a' | 'user_b'>, accountId: n
   return match.user_a === accountId ? match.user_b : match.user_a;
 }
 
+/** The client's route of the match's chat, which its notices open. */
+export const chatPath = (matchId: number) => `#/chat/${matchId}`;
+
 /** In a query over matches: the member of the match who is not the viewer. */
 export function otherMemberOf<T extends keyof DB>(
   eb: ExpressionBuilder<DB, T>,

@@ -194,36 +194,30 @@ export async function markGroupRead(ctx: AppContext, account: number, group: str
   if (numUpdatedRows > 0n) ctx.changes.announce({ type: 'notice', account });
 }
 
-/** What the group's notices stood for is gone (a dissolved match's chat): they leave the feeds. */
-export async function dropGroup(ctx: AppContext, accounts: number[], group: string): Promise<void> {
-  await dropNotices(ctx, accounts, 'group_key', group);
+// In slices: a post's nearby alerts may reach thousands of readers, a leaving member may have
+// thousands of chats. Queued pushes go with their notices.
+const PER_STATEMENT = 500;
+
+function* slices<T>(values: T[]): Generator<T[]> {
+  for (let from = 0; from < values.length; from += PER_STATEMENT)
+    yield values.slice(from, from + PER_STATEMENT);
 }
 
-/** What the notices opening `path` stood for is gone (a deleted post): they leave these readers' feeds. */
-export async function dropNoticesOpening(ctx: AppContext, readers: number[], path: string): Promise<void> {
-  await dropNotices(ctx, readers, 'path', path);
-}
-
-// Readers go in slices, as a post's nearby alerts may have thousands; queued pushes go with the notices.
-const READERS_PER_STATEMENT = 500;
-
-async function dropNotices(
-  ctx: AppContext,
-  accounts: number[],
-  column: 'group_key' | 'path',
-  value: string,
-): Promise<void> {
-  const readers = new Set<number>();
-  for (let from = 0; from < accounts.length; from += READERS_PER_STATEMENT) {
-    const dropped = await ctx.db
-      .deleteFrom('notifications')
-      .where('account_id', 'in', accounts.slice(from, from + READERS_PER_STATEMENT))
-      .where(column, '=', value)
-      .returning('account_id')
-      .execute();
-    for (const { account_id } of dropped) readers.add(account_id);
+/** What the notices opening these paths stood for is gone (a deleted post): they leave these readers' feeds. */
+export async function dropNoticesOpening(ctx: AppContext, readers: number[], paths: string[]): Promise<void> {
+  const dropped = new Set<number>();
+  for (const someReaders of slices(readers)) {
+    for (const somePaths of slices(paths)) {
+      const rows = await ctx.db
+        .deleteFrom('notifications')
+        .where('account_id', 'in', someReaders)
+        .where('path', 'in', somePaths)
+        .returning('account_id')
+        .execute();
+      for (const { account_id } of rows) dropped.add(account_id);
+    }
   }
-  for (const account of readers) ctx.changes.announce({ type: 'notice', account });
+  for (const account of dropped) ctx.changes.announce({ type: 'notice', account });
 }
 
 /** The feed shows this many of the newest notices. */
