@@ -15,8 +15,8 @@ import {
   startHarness,
   type Harness,
 } from './harness.ts';
-import { block, get } from './map-world.ts';
-import { aReport } from './community-rows.ts';
+import { block, get, post } from './map-world.ts';
+import { aPostRow, aReport } from './community-rows.ts';
 import {
   aJpeg,
   aMoment,
@@ -205,4 +205,23 @@ describe('uploading', () => {
     expect(left).toEqual([]);
     expect((await fetchImage(await imageOf(ben, id), { cookie: ada.cookie })).statusCode).toBe(200);
   });
+});
+
+describe('whether a member may upload, on the boards', () => {
+  it('follows the member’s storage as soon as a photo post is deleted', async () => {
+    const full = await startHarness({ uploadQuotaBytes: 1 });
+    try {
+      const uploader = await member(full, 'Ada');
+      const photoPost = await aPostRow(full, uploader);
+      const uploads = async () =>
+        ((await get(full, uploader, 'community?kind=moment')) as { uploads_available: boolean })
+          .uploads_available;
+      expect(await uploads()).toBe(false);
+      await post(full, uploader, `community/${photoPost}/delete`, {});
+      expect(await countRows(full, 'community_photos')).toBe(0);
+      expect(await uploads()).toBe(true);
+    } finally {
+      await full.close();
+    }
+  }, 20_000);
 });

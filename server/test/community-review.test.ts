@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.ts';
+import { changeVisibility } from '../src/community/posts.ts';
 import { anAccountRow } from './factories.ts';
 import { call, member, PASSWORD, sessionCookie, startHarness, type Harness } from './harness.ts';
 import { aComment, aPostRow, aPostValues, aReport } from './community-rows.ts';
 import { aPost, establish, write } from './community-world.ts';
 import { get, LEIPZIG, offset, place, post, type Member } from './map-world.ts';
+import { pausing } from './pausing-db.ts';
 
 let h: Harness;
 let olivia: Member, anna: Member, ben: Member;
@@ -123,6 +125,18 @@ describe('the operator’s decision', () => {
     expect((await postRow(post)).status).toBe(code === 200 ? status : 'active');
     if (code === 400) expect(reply.json().error).toMatch(/status|Status/);
   });
+
+  // Two connections at once: PostgreSQL only (SQLite has one).
+  it.runIf(process.env.DATABASE_URL)(
+    'stands when the author changes who sees the post at the same moment',
+    async () => {
+      establish(h);
+      const moment = await aPostRow(h, anna, { contest: 0 });
+      const ctx = { ...h.ctx, db: pausing(h.ctx.db, () => decide(olivia, moment, 'hidden')) };
+      await changeVisibility(ctx, anna.id, moment, { visibility: 'friends', show_map: false });
+      expect(await postRow(moment)).toMatchObject({ status: 'hidden', visibility: 'friends' });
+    },
+  );
 
   it('answers an unknown post with 404', async () => {
     expect((await decide(olivia, 999, 'active')).statusCode).toBe(404);

@@ -134,7 +134,12 @@ export async function viewerFor(
   viewerId: number,
 ): Promise<CommunityViewer> {
   const known = memory.viewers.recall(viewerId);
-  if (known) return known;
+  if (known) {
+    // Storage is freed in many places (a photo post deleted, a chat picture gone): a member
+    // told their storage is full is asked again, so that a photo can follow at once.
+    if (!known.uploads) known.uploads = await uploadsAvailable(ctx, viewerId);
+    return known;
+  }
   const [blocks, friendships, uploads, preferences, confirmed, votes] = await Promise.all([
     ctx.db
       .selectFrom('blocks')

@@ -69,4 +69,16 @@ describe('the board posts in memory', () => {
     memory.build('meeting', [post(1)], [], 0, seq);
     expect(memory.isBuilt('meeting')).toBe(false);
   });
+
+  // As a kind's first read does: the count of changes, then the rows, then the build.
+  it.each([
+    ['of one post', (memory: PostMemory) => memory.forgetPost('meeting', 1)],
+    ['of its author (new name, account gone)', (memory: PostMemory) => memory.forgetAuthor(101)],
+  ])('loads a post again after a change %s heard while the kind was read', (_, change) => {
+    const memory = new PostMemory(5000, 400, () => 0);
+    const seq = memory.changes;
+    change(memory);
+    memory.build('meeting', [post(1, { authorId: 101 }), post(2, { authorId: 102 })], [], 0, seq);
+    expect(memory.pending('meeting')?.ids).toEqual([1]);
+  });
 });

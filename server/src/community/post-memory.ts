@@ -72,11 +72,18 @@ class Kind {
   }
 }
 
+const AUTHOR_CHANGE_KEEP_MS = 60_000;
+
 export class PostMemory {
   private readonly kinds = new Map<string, Kind>();
   private seq = 0;
   /** The count of changes at the last time everything was forgotten. */
   private clearedAt = 0;
+  /**
+   * Authors changed lately, with the count of changes then and when: a kind read meanwhile
+   * holds none of their posts to forget yet, so its build loads those posts again.
+   */
+  private readonly authorsChanged = new Map<number, { seq: number; atMs: number }>();
 
   constructor(
     private readonly quietMs: number,
@@ -110,6 +117,15 @@ export class PostMemory {
   forgetAuthor(authorId: number): void {
     for (const [name, held] of this.kinds)
       for (const id of held.byAuthor.get(authorId) ?? []) this.forgetPost(name, id);
+    this.seq += 1;
+    const now = this.nowMs();
+    this.authorsChanged.delete(authorId);
+    this.authorsChanged.set(authorId, { seq: this.seq, atMs: now });
+    // Oldest first: no read takes as long as a minute.
+    for (const [id, change] of this.authorsChanged) {
+      if (change.atMs > now - AUTHOR_CHANGE_KEEP_MS) break;
+      this.authorsChanged.delete(id);
+    }
   }
 
   clear(): void {
@@ -137,7 +153,14 @@ export class PostMemory {
     // Changes heard while the kind was read are loaded again.
     for (const [id, at] of old?.changed ?? []) if (at > seq) fresh.changed.set(id, at);
     for (const [id, due] of old?.recheck ?? []) fresh.recheck.set(id, due);
-    for (const entry of board) fresh.put({ id: entry.id, authorId: entry.authorId, board: entry, map: null });
+    const authorChangedAfterRead = (entry: { id: number; authorId: number }) => {
+      const change = this.authorsChanged.get(entry.authorId);
+      if (change && change.seq > seq) fresh.changed.set(entry.id, change.seq);
+    };
+    for (const entry of board) {
+      fresh.put({ id: entry.id, authorId: entry.authorId, board: entry, map: null });
+      authorChangedAfterRead(entry);
+    }
     for (const entry of map) {
       fresh.put({
         id: entry.id,
@@ -145,6 +168,7 @@ export class PostMemory {
         board: fresh.board.entries.get(entry.id) ?? null,
         map: entry,
       });
+      authorChangedAfterRead(entry);
     }
     fresh.board.trim(this.window);
     fresh.built = true;

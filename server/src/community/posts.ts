@@ -110,7 +110,8 @@ export async function changeVisibility(
       visibility: body.visibility,
       show_map: showMap ? 1 : 0,
       contest: post.contest === 1 && body.visibility === 'members' ? 1 : 0,
-      status: review ? 'pending' : post.status,
     });
+    // Only from active: an operator's decision taken meanwhile stands.
+    if (review) await setPostStatus(trx, post.id, 'pending', ['active']);
   });
 }
