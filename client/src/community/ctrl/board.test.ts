@@ -89,14 +89,16 @@ describe('paging a board', () => {
     expect(ctrl.cursor).toBe('c7');
   });
 
-  it('pages on after a filter change that failed', async () => {
+  it('pages on with the list’s filters after a filter change that failed', async () => {
     const { ctrl, asked } = board();
     const first = ctrl.start();
     asked[0]!.answer(page([9], 'c9'));
     await first;
+    ctrl.filters.category = 'food';
     const refiltered = ctrl.refilter();
     asked[1]!.fail();
     await expect(refiltered).rejects.toThrow('offline');
+    expect(ctrl.filters).toEqual({ category: '', mine: false });
     const more = ctrl.more();
     expect(asked[2]!.query).toBe('kind=forum&category=&mine=0&before=c9');
     asked[2]!.answer(page([5]));

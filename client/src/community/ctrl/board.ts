@@ -33,6 +33,8 @@ export class BoardCtrl<T, P extends Page<T> = Page<T>> {
   /** Counts filter changes: a page asked for before the latest one belongs to another list. */
   private generation = 0;
   private filtering = false;
+  /** The filters of the list shown, which its cursor pages on. */
+  private listFilters: BoardFilters = { ...this.filters };
 
   constructor(
     readonly kind: PostKind,
@@ -44,13 +46,22 @@ export class BoardCtrl<T, P extends Page<T> = Page<T>> {
     return this.take(await this.load(boardQuery(this.kind)));
   }
 
-  /** The first page with the filters as they are now; null when a newer change overtook it. */
+  /**
+   * The first page with the filters as they are now; null when a newer change overtook it.
+   * When it fails, the list stays as it was and the filters go back to the list's.
+   */
   async refilter(): Promise<P | null> {
     const generation = ++this.generation;
     this.filtering = true;
+    const asked = { ...this.filters };
     try {
-      const page = await this.load(boardQuery(this.kind, this.filters));
-      return generation === this.generation ? this.take(page) : null;
+      const page = await this.load(boardQuery(this.kind, asked));
+      if (generation !== this.generation) return null;
+      this.listFilters = asked;
+      return this.take(page);
+    } catch (error) {
+      if (generation === this.generation) Object.assign(this.filters, this.listFilters);
+      throw error;
     } finally {
       if (generation === this.generation) this.filtering = false;
     }
@@ -63,7 +74,7 @@ export class BoardCtrl<T, P extends Page<T> = Page<T>> {
   async more(): Promise<P | null> {
     if (!this.cursor || this.filtering) return null;
     const generation = this.generation;
-    const page = await this.load(boardQuery(this.kind, this.filters, this.cursor));
+    const page = await this.load(boardQuery(this.kind, this.listFilters, this.cursor));
     return generation === this.generation ? this.take(page) : null;
   }
 

@@ -161,6 +161,8 @@ describe('a board', () => {
     await settle();
     expect(toastText()).toBe('Der Server hat ein Problem.');
     expect(cards()).toEqual([4]);
+    // The controls show the filters of the list, which its further pages keep.
+    expect(document.querySelector<HTMLSelectElement>('[data-category]')!.value).toBe('');
   });
 
   it('lets a failing first load reach the router', async () => {

@@ -105,7 +105,14 @@ export async function communityPage(kind: PostKind): Promise<void> {
   const refilter = cCatch(async () => {
     ctrl.filters.mine = mine.checked;
     ctrl.filters.category = category.value;
-    show(await ctrl.refilter(), false);
+    try {
+      show(await ctrl.refilter(), false);
+    } catch (error) {
+      // The list stayed as it was: the controls show its filters again.
+      mine.checked = ctrl.filters.mine;
+      category.value = ctrl.filters.category;
+      throw error;
+    }
   });
   mine.addEventListener('change', refilter);
   category.addEventListener('change', refilter);

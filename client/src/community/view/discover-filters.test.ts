@@ -96,6 +96,8 @@ describe('the dog filters on the discover screen', () => {
     communityMountFilters(state.filters);
     const undo = panel()!.querySelector<HTMLButtonElement>('[data-undo]')!;
     undo.click();
+    // A second tap while the first runs takes back nothing more.
+    undo.click();
     await settle();
     expect(server.posts()).toEqual([['community/undo', '{}']]);
     expect(document.getElementById('toast')?.textContent).toBe(

@@ -121,10 +121,17 @@ export function communityMountFilters(filters: DiscoverFilters): void {
     openAfterApply = true;
     void route();
   });
-  added.querySelector('[data-undo]')?.addEventListener(
+  const undo = added.querySelector<HTMLButtonElement>('[data-undo]')!;
+  undo.addEventListener(
     'click',
     cCatch(async () => {
-      await undoSwipe();
+      // Locked while it runs: a second tap would take back the swipe before as well.
+      undo.disabled = true;
+      try {
+        await undoSwipe();
+      } finally {
+        undo.disabled = false;
+      }
       toast(
         cText(
           'Swipe zurückgenommen. Bestehende Chats bleiben erhalten.',
