@@ -107,6 +107,19 @@ describe('discover', () => {
     expect(await deckIds(anna, 'dog_breed=%25')).toEqual([]);
   });
 
+  it.each([
+    ['dog_breed', 'österreich'],
+    ['dog_breed', 'ÖSTERREICHISCHER'],
+    ['dog_temperament', 'übermütig'],
+    ['dog_temperament', 'ÜBERMÜTIG'],
+  ])('finds a dog by %s=%s whatever the case of its umlauts', async (key, text) => {
+    await call(h.app, 'POST', 'dogs', {
+      cookie: ben.cookie,
+      body: { name: 'Rudi', breed: 'Österreichischer Pinscher', temperament: 'Übermütig, verträglich' },
+    });
+    expect(await deckIds(anna, `${key}=${encodeURIComponent(text)}`)).toEqual([ben.id]);
+  });
+
   it('is empty for a member without location, and refuses unknown filter values', async () => {
     const dave = await member(h, 'Dave');
     expect(await deckIds(dave)).toEqual([]);

@@ -65,6 +65,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   tuneCache(sqlite);
+  lowerEveryLetter(sqlite);
   const writer = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: writer }) });
   const compiled = new Map<object, unknown>();
@@ -87,6 +88,7 @@ function openSqlite(file: string): Database {
   const reader = new SqliteDatabase(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   tuneCache(reader);
+  lowerEveryLetter(reader);
   const statements = withStatementCache(reader);
   const checkpoints = checkpointBeside(sqlite, file);
   return {
@@ -128,6 +130,14 @@ function restrictFiles(file: string) {
 function tuneCache(connection: SqliteDatabase.Database) {
   connection.pragma('cache_size = -2000');
   connection.pragma('mmap_size = 268435456');
+}
+
+// SQLite's own lower() changes A–Z only, so a search for "österreich" would miss
+// "Österreichischer Pinscher"; PostgreSQL's lowers every letter. No index is built on lower().
+function lowerEveryLetter(connection: SqliteDatabase.Database) {
+  connection.function('lower', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.toLowerCase() : value,
+  );
 }
 
 const STATEMENT_CACHE = 500;
