@@ -16,6 +16,7 @@ import { communityReviewRoutes } from './community/review-routes.ts';
 import { communityRoutes } from './community/routes.ts';
 import type { AppContext } from './core/context.ts';
 import { healthRoutes } from './core/health.ts';
+import { refuse } from './core/error-replies.ts';
 import { httpConventions } from './core/http.ts';
 import { legalRoutes } from './legal/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
@@ -25,7 +26,7 @@ import { matchingRoutes } from './matching/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { walkRoutes } from './walks/routes.ts';
 import { uploadsDir } from './media/uploads.ts';
-import { securityHeaders } from './web/security-headers.ts';
+import { securityHeaders, setSecurityHeaders } from './web/security-headers.ts';
 import { website } from './web/website.ts';
 import { composeResetMail, RESET_MAIL } from './accounts/recovery.ts';
 import { configureImageWork } from './services/images.ts';
@@ -77,6 +78,13 @@ export async function buildApp(ctx: AppContext, options: AppOptions = {}): Promi
       connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeoutMs)),
     },
     return503OnClosing: true,
+    // Addresses the router cannot read (a broken escape, a part past its length) are a bad
+    // request like any other: in the service's words and the caller's language.
+    frameworkErrors: (_error, request, reply) => {
+      setSecurityHeaders(request, reply);
+      reply.header('Cache-Control', 'no-store');
+      return refuse(request, reply, 400, 'request.invalid');
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = maxConnections;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

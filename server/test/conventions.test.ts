@@ -181,7 +181,18 @@ describe('the route table', () => {
 });
 
 // Ids and numbers outside what both databases store are bad input, never a database error.
-const BAD_IDS = ['1e309', '9007199254740992', '99999999999999999999', '2147483648', '-1', '0', '1.5', 'abc'];
+const BAD_IDS = [
+  '1e309',
+  'Infinity',
+  '-Infinity',
+  '9007199254740992',
+  '99999999999999999999',
+  '2147483648',
+  '-1',
+  '0',
+  '1.5',
+  'abc',
+];
 const ID_ROUTES: Array<['GET' | 'POST', (id: string) => string]> = [
   ['GET', (id) => `users/${id}`],
   ['POST', (id) => `users/${id}/block`],
@@ -217,9 +228,45 @@ describe('ids and numbers in bodies', () => {
     ['one past the safe integers', '{"target_id": 9007199254740992, "liked": true}'],
     ['one past 32 bits', '{"target_id": 2147483648, "liked": true}'],
     ['a fraction', '{"target_id": 1.5, "liked": true}'],
+    ['the text Infinity', '{"target_id": "Infinity", "liked": true}'],
   ])('%s is a 400', async (_what, body) => {
     const reply = await call(h.app, 'POST', 'swipe', { cookie, body });
     expect(reply.statusCode).toBe(400);
+  });
+
+  it('takes "Infinity" where a text is asked for', async () => {
+    const reply = await call(h.app, 'POST', 'dogs', { cookie, body: { name: 'Infinity' } });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  const profile = (place: object) => ({
+    name: 'Ben',
+    city: 'Leipzig',
+    radius_km: 10,
+    contact_mode: 'both',
+    ...place,
+  });
+  const storedPlace = async () =>
+    h.ctx.db
+      .selectFrom('accounts')
+      .select(['lat', 'lng'])
+      .where('name', '=', 'Ben')
+      .executeTakeFirstOrThrow();
+
+  it.each([false, true, ' ', '\t', [' ']])(
+    'a place sent as %j is a 400, not a place at 0, 0',
+    async (value) => {
+      const before = await storedPlace();
+      const reply = await call(h.app, 'POST', 'me', { cookie, body: profile({ lat: value, lng: value }) });
+      expect(reply.statusCode).toBe(400);
+      expect(await storedPlace()).toEqual(before);
+    },
+  );
+
+  it('a place a form sends as text is taken', async () => {
+    const reply = await call(h.app, 'POST', 'me', { cookie, body: profile({ lat: '51.34', lng: '12.37' }) });
+    expect(reply.statusCode).toBe(200);
+    expect(await storedPlace()).toEqual({ lat: 51.34, lng: 12.37 });
   });
 
   it('an id in range that names nothing is simply not found', async () => {
