@@ -135,6 +135,35 @@ test.describe('community', () => {
     await expect(mine).toBeVisible();
   });
 
+  test('a tap on a map only partly shown chooses the place where it landed', async ({ page, server }) => {
+    const [alma] = await neighbours(server);
+    await openAs(page, alma.email, '/#/places');
+    await page.getByRole('button', { name: '+ Erstellen' }).click();
+    const picker = page.getByRole('dialog').locator('[data-picker]');
+    await expect(picker).toHaveClass(/leaflet-container/);
+    // The sheet scrolled so that only the map's top shows at the bottom of the window.
+    const windowHeight = page.viewportSize()!.height;
+    await picker.evaluate((map, bottom) => {
+      let scroller = map.parentElement;
+      while (
+        scroller &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+        )
+      )
+        scroller = scroller.parentElement;
+      scroller!.scrollTop += map.getBoundingClientRect().top - (bottom - 90);
+    }, windowHeight);
+    const before = (await picker.boundingBox())!;
+    await page.mouse.click(before.x + before.width / 2, before.y + 40);
+    await expect(page.locator('[data-place-line]')).toContainText('Ort gewählt');
+    const after = (await picker.boundingBox())!;
+    expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+    const pin = (await picker.locator('.leaflet-marker-icon').boundingBox())!;
+    expect(Math.abs(pin.y + pin.height - (before.y + 40))).toBeLessThan(4);
+  });
+
   test('a meetup fills up: the host counts, the last place goes, a further member is refused', async ({
     page,
     browser,

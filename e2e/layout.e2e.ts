@@ -54,5 +54,18 @@ for (const width of [320, 390]) {
     await page.goto('/#/members');
     await expect(page.locator('[data-member]').first()).toBeVisible();
     await expectWholeWords(page, 'the member list');
+
+    // The labels below the symbols, the current one among them, are whole where they show
+    // (below 340 px only the symbols show).
+    await page.goto('/#/community');
+    await expect(page.locator('#nav [data-tab="community"]')).toHaveAttribute('aria-current', 'page');
+    const cut = await page
+      .locator('#nav .tab-label')
+      .evaluateAll((labels) =>
+        labels
+          .filter((label) => label.clientWidth > 1 && label.scrollWidth > label.clientWidth + 1)
+          .map((label) => label.textContent),
+      );
+    expect(cut, 'tab labels cut short').toEqual([]);
   });
 }

@@ -3,4 +3,19 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 
+interface KeyboardHandler {
+  _focused: boolean;
+  _map: L.Map;
+  _onMouseDown(this: KeyboardHandler): void;
+}
+
+// A press on a map gives it the keyboard focus. The library's own way scrolls the map into
+// view and then puts back only the window's scroll, but our screens and sheets scroll inside:
+// between press and release the map moved, and the tap chose a place 150 px off or missed
+// the marker it was meant for.
+const keyboard = (L.Map as unknown as { Keyboard: { prototype: KeyboardHandler } }).Keyboard.prototype;
+keyboard._onMouseDown = function () {
+  if (!this._focused) this._map.getContainer().focus({ preventScroll: true });
+};
+
 export { L };
