@@ -81,4 +81,18 @@ describe('the board posts in memory', () => {
     memory.build('meeting', [post(1, { authorId: 101 }), post(2, { authorId: 102 })], [], 0, seq);
     expect(memory.pending('meeting')?.ids).toEqual([1]);
   });
+
+  it('loads a new post again whose row was read before its author changed', () => {
+    let now = 0;
+    const memory = new PostMemory(5000, 400, () => now);
+    memory.build('meeting', [post(1, { authorId: 102 })], [], 0, memory.changes);
+    // The post is written; nobody reads the board until its quiet time is over.
+    memory.forgetPost('meeting', 2);
+    now = 10_000;
+    const pending = memory.pending('meeting')!;
+    // Its row is read; the author changes before it is put in memory.
+    memory.forgetAuthor(101);
+    memory.patch(pending, [loaded(post(2, { authorId: 101 }))]);
+    expect(memory.pending('meeting')?.ids).toEqual([2]);
+  });
 });

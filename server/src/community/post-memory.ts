@@ -153,13 +153,9 @@ export class PostMemory {
     // Changes heard while the kind was read are loaded again.
     for (const [id, at] of old?.changed ?? []) if (at > seq) fresh.changed.set(id, at);
     for (const [id, due] of old?.recheck ?? []) fresh.recheck.set(id, due);
-    const authorChangedAfterRead = (entry: { id: number; authorId: number }) => {
-      const change = this.authorsChanged.get(entry.authorId);
-      if (change && change.seq > seq) fresh.changed.set(entry.id, change.seq);
-    };
     for (const entry of board) {
       fresh.put({ id: entry.id, authorId: entry.authorId, board: entry, map: null });
-      authorChangedAfterRead(entry);
+      this.authorChangedSince(fresh, entry, seq);
     }
     for (const entry of map) {
       fresh.put({
@@ -168,7 +164,7 @@ export class PostMemory {
         board: fresh.board.entries.get(entry.id) ?? null,
         map: entry,
       });
-      authorChangedAfterRead(entry);
+      this.authorChangedSince(fresh, entry, seq);
     }
     fresh.board.trim(this.window);
     fresh.built = true;
@@ -181,11 +177,19 @@ export class PostMemory {
     const found = new Map(posts.map((p) => [p.id, p]));
     const now = this.nowMs();
     for (const id of pending.ids) {
-      held.put(found.get(id) ?? { id, authorId: held.authorOf(id), board: null, map: null });
+      const loaded = found.get(id) ?? { id, authorId: held.authorOf(id), board: null, map: null };
+      held.put(loaded);
       if ((held.changed.get(id) ?? Infinity) <= pending.seq) held.changed.delete(id);
       if ((held.recheck.get(id) ?? Infinity) <= now) held.recheck.delete(id);
+      this.authorChangedSince(held, loaded, pending.seq);
     }
     held.board.trim(this.window);
+  }
+
+  /** A post read before its author changed (the author was not yet known to hold it) is loaded again. */
+  private authorChangedSince(held: Kind, post: { id: number; authorId: number }, seq: number): void {
+    const change = this.authorsChanged.get(post.authorId);
+    if (change && change.seq > seq) held.changed.set(post.id, change.seq);
   }
 
   /**

@@ -71,13 +71,23 @@ describe('the dog filters on the discover screen', () => {
     for (const name of ['dog_size', 'dog_age', 'dog_breed']) field(name).value = '';
     form().requestSubmit();
     expect(discoverQuery(state.filters)).toBe('');
-    // The deck is drawn afresh: the panel the member just used comes back open, once.
+  });
+
+  it('stay open or closed as the member left them when the deck is drawn afresh', () => {
     const redraw = () => {
       panel()!.remove();
       communityMountFilters(state.filters);
-      return document.querySelector('details')!.open;
+      return document.querySelector('details')!;
     };
-    expect([redraw(), redraw()]).toEqual([true, false]);
+    const toggle = (details: HTMLDetailsElement, open: boolean) => {
+      details.open = open;
+      details.dispatchEvent(new Event('toggle'));
+    };
+    communityMountFilters(state.filters);
+    toggle(document.querySelector('details')!, true);
+    expect(redraw().open).toBe(true);
+    toggle(document.querySelector('details')!, false);
+    expect(redraw().open).toBe(false);
   });
 
   it('come with the links to the forum and the likes', () => {

@@ -70,13 +70,13 @@ function field(filter: DogFilter, current: string): SafeHtml {
   return selectRow(label, { id, name: filter.key }, join(choices));
 }
 
-// Applying the filters draws the deck afresh: the panel stays open for the member who used it.
-let openAfterApply = false;
+// The deck is drawn afresh after every change (applying the filters among them): the panel
+// stays as the member left it.
+let openedByMember = false;
 
 function panel(filters: DiscoverFilters): SafeHtml {
   // Open while a dog filter is on, so the member sees why the deck is narrower.
-  const open = openAfterApply || DOG_FILTERS.some(({ key }) => !!filters[key]);
-  openAfterApply = false;
+  const open = openedByMember || DOG_FILTERS.some(({ key }) => !!filters[key]);
   return html`<div class="c-discover" data-community-discover>
     <details class="card c-dog-filters" ${open ? html`open` : ''}>
       <summary>${cText('Gassi-Kompass · Hundefilter', 'Walk compass · dog filters')}</summary>
@@ -113,12 +113,13 @@ export function communityMountFilters(filters: DiscoverFilters): void {
   const [added] = elements(panel(filters));
   if (!added) return;
   bar.after(added);
+  const details = added.querySelector('details')!;
+  details.addEventListener('toggle', () => (openedByMember = details.open));
   const form = added.querySelector<HTMLFormElement>('[data-dog-filters]')!;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!form.reportValidity()) return;
     applyDogFilters(filters, form);
-    openAfterApply = true;
     void route();
   });
   const undo = added.querySelector<HTMLButtonElement>('[data-undo]')!;
