@@ -139,7 +139,7 @@ test.describe('community', () => {
     const [alma] = await neighbours(server);
     await openAs(page, alma.email, '/#/places');
     await page.getByRole('button', { name: '+ Erstellen' }).click();
-    const picker = page.getByRole('dialog').locator('[data-picker]');
+    const picker = page.getByRole('dialog').getByRole('region', { name: 'Karte zur Wahl des Ortes' });
     await expect(picker).toHaveClass(/leaflet-container/);
     // The sheet scrolled so that only the map's top shows at the bottom of the window.
     const windowHeight = page.viewportSize()!.height;

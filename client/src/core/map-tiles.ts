@@ -39,6 +39,13 @@ export function loadMapWidget(): Promise<MapLibrary | null> {
   return loading;
 }
 
+/** A map's box is a Tab stop (its keys move and zoom it): screen readers announce it by this name. */
+export function nameMap(map: Leaflet.Map, name: string): void {
+  const box = map.getContainer();
+  box.setAttribute('role', 'region');
+  box.setAttribute('aria-label', name);
+}
+
 /** Adds the common tile layer, with its attribution in the corner, to a map. */
 export function addTiles(L: MapLibrary, map: Leaflet.Map): Leaflet.TileLayer {
   map.attributionControl?.setPrefix(false);

@@ -5,7 +5,7 @@ import { view } from '../core/frame.ts';
 import { hooks } from '../core/hooks.ts';
 import { html } from '../core/html.ts';
 import { needLocation } from '../core/location-prompt.ts';
-import { addTiles, loadMapWidget, type MapLibrary } from '../core/map-tiles.ts';
+import { addTiles, loadMapWidget, nameMap, type MapLibrary } from '../core/map-tiles.ts';
 import { go } from '../core/nav.ts';
 import { screenRun } from '../core/screen.ts';
 import { state } from '../core/state.ts';
@@ -52,6 +52,7 @@ function buildMap(L: MapLibrary, area: HTMLElement, me: Located) {
     })
     .addTo(map);
   area.classList.add('tw-map');
+  nameMap(map, mapText('Karte der Mitglieder', 'Map of the members'));
   state.cleanup.push(() => map.remove());
   addTiles(L, map);
   for (const [name, zIndex] of PANES) map.createPane(name).style.zIndex = String(zIndex);

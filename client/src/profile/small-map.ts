@@ -1,5 +1,6 @@
 // The small location map of the profile form. The map library is loaded only here, on demand.
-import { addTiles, loadMapWidget } from '../core/map-tiles.ts';
+import { addTiles, loadMapWidget, nameMap } from '../core/map-tiles.ts';
+import { tr } from '../i18n/text.ts';
 import type { ScreenRun } from '../core/screen.ts';
 import { state } from '../core/state.ts';
 
@@ -32,6 +33,7 @@ export async function smallMap(
   if (!L || !run.live() || !element.isConnected) return null;
   const map = L.map(element, { scrollWheelZoom: false });
   element.classList.add('tw-map');
+  nameMap(map, tr('Karte deines Standorts'));
   state.cleanup.push(() => map.remove());
   if (at) map.setView([at.lat, at.lng], LOCATED_ZOOM);
   else map.setView(OVERVIEW.center, OVERVIEW.zoom);

@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoutePoint } from '../../../contract/walks.ts';
 
 const library = vi.hoisted(() => ({ loaded: true as boolean, drawn: [] as string[] }));
-vi.mock('../core/map-tiles.ts', () => {
+vi.mock('../core/map-tiles.ts', async (original) => {
+  const { nameMap } = await original<typeof import('../core/map-tiles.ts')>();
   const map = {
+    getContainer: () => document.getElementById('map')!,
     fitBounds: (bounds: unknown, options: unknown) =>
       library.drawn.push(`fit ${JSON.stringify([bounds, options])}`),
     setView: (center: unknown, zoom: number) => library.drawn.push(`view ${JSON.stringify(center)} ${zoom}`),
@@ -17,6 +19,7 @@ vi.mock('../core/map-tiles.ts', () => {
     latLngBounds: (points: unknown[]) => ({ points: points.length }),
   };
   return {
+    nameMap,
     loadMapWidget: async () => (library.loaded ? L : null),
     addTiles: () => library.drawn.push('tiles'),
   };
@@ -61,7 +64,10 @@ describe('the route map', () => {
       `line ${JSON.stringify([[[3, 10]], { className: 'walk-line', weight: 5 }])}`,
       `fit ${JSON.stringify([{ points: 3 }, { padding: [20, 20], maxZoom: 17 }])}`,
     ]);
-    expect(element().getAttribute('aria-label')).toBe('Karte der Runde');
+    expect([element().getAttribute('role'), element().getAttribute('aria-label')]).toEqual([
+      'region',
+      'Karte der Runde',
+    ]);
   });
 
   it('shows latitude 51, longitude 10 at zoom 5 for a walk without points', async () => {

@@ -3,7 +3,7 @@
 import type * as Leaflet from 'leaflet';
 import type { RoutePoint } from '../../../contract/walks.ts';
 import { tr } from '../i18n/text.ts';
-import { addTiles, loadMapWidget } from '../core/map-tiles.ts';
+import { addTiles, loadMapWidget, nameMap } from '../core/map-tiles.ts';
 
 export type LatLngPair = [number, number];
 
@@ -38,7 +38,7 @@ export async function walkMap(
   if (!L || !element.isConnected) return null;
   const map = L.map(element, { scrollWheelZoom: false });
   element.classList.add('tw-map');
-  element.setAttribute('aria-label', tr('Karte der Runde'));
+  nameMap(map, tr('Karte der Runde'));
   addTiles(L, map);
   const lines = routeLines(points);
   // The colour comes from the page styles (walk-line), so it follows the theme.

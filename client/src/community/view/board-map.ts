@@ -2,7 +2,7 @@
 // kind; the map goes with the screen.
 import { hooks } from '../../core/hooks.ts';
 import { state } from '../../core/state.ts';
-import type { PostKind } from '../texts.ts';
+import { cText, type PostKind } from '../texts.ts';
 import { aroundMember, communityMap } from './maps.ts';
 import { cCatch } from './shared.ts';
 
@@ -21,7 +21,7 @@ export function bindBoardMap(root: ParentNode, kind: PostKind): void {
       area.hidden = false;
       button.setAttribute('aria-expanded', 'true');
       const { centre, zoom } = aroundMember(BOARD_ZOOM);
-      const { map } = await communityMap(area, centre, zoom);
+      const { map } = await communityMap(area, centre, zoom, cText('Karte der Beiträge', 'Map of the posts'));
       if (!area.isConnected) {
         map.remove();
         return;

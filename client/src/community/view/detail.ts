@@ -11,7 +11,7 @@ import { state } from '../../core/state.ts';
 import { toast } from '../../core/toast.ts';
 import type { DetailPost, PostDetails } from '../interfaces.ts';
 import { changeVisibility, loadPost, reply, reportSighting } from '../network.ts';
-import { cRoutes, kindInfo, say } from '../texts.ts';
+import { cRoutes, cText, kindInfo, say } from '../texts.ts';
 import { communityCard, communityPendingNotice, splitBody } from './card.ts';
 import { communityMap, pin } from './maps.ts';
 import { POST_ACTIONS, postActions } from './post-actions.ts';
@@ -42,7 +42,12 @@ function detailMarkup({ post, comments, sightings }: PostDetails): SafeHtml {
 async function showPlace(root: HTMLElement, post: DetailPost) {
   const area = root.querySelector<HTMLElement>('[data-detail-map]');
   if (!area || !hasPlace(post)) return;
-  const { L, map } = await communityMap(area, [post.lat, post.lng], DETAIL_ZOOM);
+  const { L, map } = await communityMap(
+    area,
+    [post.lat, post.lng],
+    DETAIL_ZOOM,
+    cText('Karte des Beitrags', 'Map of the post'),
+  );
   if (!area.isConnected) {
     map.remove();
     return;

@@ -2,7 +2,7 @@
 // buttons in the member's language and the brand pin. The map library loads on first use.
 import type * as Leaflet from 'leaflet';
 import { tr } from '../../i18n/text.ts';
-import { addTiles, loadMapWidget, type MapLibrary } from '../../core/map-tiles.ts';
+import { addTiles, loadMapWidget, nameMap, type MapLibrary } from '../../core/map-tiles.ts';
 import { state } from '../../core/state.ts';
 import { cText } from '../texts.ts';
 
@@ -25,7 +25,12 @@ export interface CommunityMap {
 }
 
 /** A map in `area`; fails with the connection message when the library cannot be loaded. */
-export async function communityMap(area: HTMLElement, centre: Degrees, zoom: number): Promise<CommunityMap> {
+export async function communityMap(
+  area: HTMLElement,
+  centre: Degrees,
+  zoom: number,
+  name: string,
+): Promise<CommunityMap> {
   const L = await loadMapWidget();
   if (!L) throw new Error(tr('Keine Verbindung zum Server.'));
   const map = L.map(area, { zoomControl: false, scrollWheelZoom: false }).setView(centre, zoom);
@@ -36,6 +41,7 @@ export async function communityMap(area: HTMLElement, centre: Degrees, zoom: num
     })
     .addTo(map);
   area.classList.add('tw-map');
+  nameMap(map, name);
   addTiles(L, map);
   return { L, map };
 }

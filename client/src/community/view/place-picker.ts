@@ -80,7 +80,12 @@ export function placePicker(block: HTMLElement): PlacePicker {
 
   const build = () => {
     const { centre, zoom } = aroundMember(PICKER_ZOOM);
-    built = communityMap(area, centre, zoom).then(
+    built = communityMap(
+      area,
+      centre,
+      zoom,
+      cText('Karte zur Wahl des Ortes', 'Map to choose the place'),
+    ).then(
       (widget) => {
         if (removed) {
           widget.map.remove();
