@@ -39,9 +39,13 @@ export function loadMapWidget(): Promise<MapLibrary | null> {
   return loading;
 }
 
-/** A map's box is a Tab stop (its keys move and zoom it): screen readers announce it by this name. */
+/**
+ * Gives a map's box the client's map look, and a name: the box is a Tab stop (its keys move
+ * and zoom it), which screen readers announce by it.
+ */
 export function nameMap(map: Leaflet.Map, name: string): void {
   const box = map.getContainer();
+  box.classList.add('tw-map');
   box.setAttribute('role', 'region');
   box.setAttribute('aria-label', name);
 }

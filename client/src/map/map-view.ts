@@ -51,7 +51,6 @@ function buildMap(L: MapLibrary, area: HTMLElement, me: Located) {
       zoomOutTitle: mapText('Herauszoomen', 'Zoom out'),
     })
     .addTo(map);
-  area.classList.add('tw-map');
   nameMap(map, mapText('Karte der Mitglieder', 'Map of the members'));
   state.cleanup.push(() => map.remove());
   addTiles(L, map);

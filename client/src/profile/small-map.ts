@@ -32,7 +32,6 @@ export async function smallMap(
   const L = await loadMapWidget();
   if (!L || !run.live() || !element.isConnected) return null;
   const map = L.map(element, { scrollWheelZoom: false });
-  element.classList.add('tw-map');
   nameMap(map, tr('Karte deines Standorts'));
   state.cleanup.push(() => map.remove());
   if (at) map.setView([at.lat, at.lng], LOCATED_ZOOM);

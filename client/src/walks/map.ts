@@ -37,7 +37,6 @@ export async function walkMap(
   const L = await loadMapWidget();
   if (!L || !element.isConnected) return null;
   const map = L.map(element, { scrollWheelZoom: false });
-  element.classList.add('tw-map');
   nameMap(map, tr('Karte der Runde'));
   addTiles(L, map);
   const lines = routeLines(points);

@@ -80,8 +80,8 @@ export class PostMemory {
   /** The count of changes at the last time everything was forgotten. */
   private clearedAt = 0;
   /**
-   * Authors changed lately, with the count of changes then and when: a kind read meanwhile
-   * holds none of their posts to forget yet, so its build loads those posts again.
+   * Authors changed lately, with the count of changes then and when: a read under way holds
+   * none of their posts to forget yet, so what it brings of them is loaded again.
    */
   private readonly authorsChanged = new Map<number, { seq: number; atMs: number }>();
 

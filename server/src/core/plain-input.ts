@@ -28,16 +28,30 @@ export function unfitInput(value: unknown, depth = 0): Finding {
 
 type Path = Array<string | number>;
 
+/** Where a request part was sent as a text or yes/no that its schema may turn into a number. */
+interface Suspect {
+  part: 'params' | 'query' | 'body';
+  path: Path;
+}
+
+// "Infinity" passes the schema checker as a whole number within any range.
+const INFINITY = /^\s*[+-]?infinity\s*$/i;
+
 /**
- * Where a body holds a yes/no or a blank text: the schemas would take it for the number 1 or
- * 0 where a number is asked for, and a place sent as `false` would lie at 0, 0.
+ * The places of a request part that must not become numbers: "Infinity" anywhere, and in a
+ * body also a yes/no or a blank text, which the schemas take for 1 or 0 where a number is
+ * asked for (a place sent as `false` would lie at 0, 0).
  */
-export function notNumberLike(value: unknown): Path[] {
-  const found: Path[] = [];
+export function notNumberLike(value: unknown, part: Suspect['part'] = 'body'): Suspect[] {
+  const found: Suspect[] = [];
   const path: Path = [];
+  const suspect = (item: unknown) =>
+    typeof item === 'string'
+      ? INFINITY.test(item) || (part === 'body' && item !== '' && item.trim() === '')
+      : part === 'body' && typeof item === 'boolean';
   const walk = (item: unknown, depth: number) => {
-    if (typeof item === 'boolean' || (typeof item === 'string' && item !== '' && item.trim() === '')) {
-      found.push([...path]);
+    if (suspect(item)) {
+      found.push({ part, path: [...path] });
     } else if (item !== null && typeof item === 'object' && depth <= 32) {
       const list = Array.isArray(item);
       for (const [key, inner] of Object.entries(item)) {
@@ -59,27 +73,26 @@ const valueAt = (value: unknown, path: Path): unknown =>
     value,
   );
 
-const unfitRequest = (request: FastifyRequest) =>
-  unfitInput(request.params) ?? unfitInput(request.query) ?? unfitInput(request.body);
-
 /**
  * Requests carrying such input are refused before any rule sees them, and once more after
- * the schemas read their texts as numbers: the checker takes "Infinity" for a whole number
- * within any range, and yes/no or a blank for a number.
+ * the schemas read their texts: where one of them became a number.
  */
 export const plainInput = fp(async (app: FastifyInstance) => {
-  const notNumbers = new WeakMap<FastifyRequest, Path[]>();
+  const suspects = new WeakMap<FastifyRequest, Suspect[]>();
   app.addHook('preValidation', async (request) => {
-    const found = unfitRequest(request);
+    const found = unfitInput(request.params) ?? unfitInput(request.query) ?? unfitInput(request.body);
     if (found === 'nul') throw badRequest('request.nul');
     if (found === 'infinite') throw badRequest('request.invalid');
-    const suspects = notNumberLike(request.body);
-    if (suspects.length > 0) notNumbers.set(request, suspects);
+    const places = [
+      ...notNumberLike(request.params, 'params'),
+      ...notNumberLike(request.query, 'query'),
+      ...notNumberLike(request.body),
+    ];
+    if (places.length > 0) suspects.set(request, places);
   });
   app.addHook('preHandler', async (request) => {
-    if (unfitRequest(request) === 'infinite') throw badRequest('request.invalid');
-    const suspects = notNumbers.get(request) ?? [];
-    if (suspects.some((path) => typeof valueAt(request.body, path) === 'number')) {
+    const places = suspects.get(request) ?? [];
+    if (places.some(({ part, path }) => typeof valueAt(request[part], path) === 'number')) {
       throw badRequest('request.invalid');
     }
   });

@@ -40,7 +40,6 @@ export async function communityMap(
       zoomOutTitle: cText('Herauszoomen', 'Zoom out'),
     })
     .addTo(map);
-  area.classList.add('tw-map');
   nameMap(map, name);
   addTiles(L, map);
   return { L, map };
