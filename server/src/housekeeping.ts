@@ -1,6 +1,6 @@
 import { purgeSpentCodes } from './accounts/challenges.ts';
 import { purgeSpentResets } from './accounts/recovery.ts';
-import { purgeIdleSessions } from './accounts/sessions.ts';
+import { purgeEndedSessions } from './accounts/sessions.ts';
 import { keepCalendarsInStep } from './calendar/housekeeping.ts';
 import { purgeExpiredPictures } from './chat/chat-files.ts';
 import { deleteUnusedCommunityPhotos } from './community/photos.ts';
@@ -16,7 +16,7 @@ import { finishOverdueWalks } from './walks/walks.ts';
 const HOUR = 60 * 60 * 1000;
 
 /**
- * Removes what has run out: old tries, spent codes and links, idle sessions, expired
+ * Removes what has run out: old tries, spent codes and links, idle and overage sessions, expired
  * pictures, photos nothing uses any more (community photos too), mails given up on, ended
  * shares of positions and direction requests, notices older than 90 days; and finishes walks
  * left running past their hours.
@@ -25,7 +25,7 @@ export async function purgeExpired(ctx: AppContext): Promise<void> {
   await purgeOldTries(ctx);
   await purgeSpentCodes(ctx);
   await purgeSpentResets(ctx);
-  await purgeIdleSessions(ctx);
+  await purgeEndedSessions(ctx);
   await purgeExpiredPictures(ctx);
   await deleteUnusedPhotos(ctx);
   await deleteUnusedCommunityPhotos(ctx);

@@ -22,11 +22,11 @@ afterEach(async () => {
 });
 
 /** The forum as the memory answers it, not its comparison with the database. */
-async function forumNames() {
+async function forumNames({ later = true } = {}) {
   const shadow = h.ctx.shadow;
   h.ctx.shadow = null;
   try {
-    h.clock.advanceMinutes(1);
+    if (later) h.clock.advanceMinutes(1);
     const page = (await get(h, ben, 'community?kind=forum')) as { posts: Array<{ name: string }> };
     return page.posts.map((p) => p.name);
   } finally {
@@ -65,6 +65,27 @@ describe.each(CHANGES)('an author’s change (%s)', (_what, change, names) => {
     await write(h, ada, aPost('forum', { title: 'Leinenpflicht?' }));
     h.clock.advanceMinutes(1);
     await readWith(change);
+    expect(await forumNames()).toEqual(names);
+  }, 20_000);
+});
+
+// Announced from inside the transaction that writes it: the rows change only at its commit.
+const COMMITS = [
+  [
+    'a new name',
+    () => h.ctx.db.updateTable('accounts').set({ nickname: 'Adi' }).where('id', '=', ada.id).execute(),
+    ['Adi'],
+  ],
+  ['the account closed', () => h.ctx.db.deleteFrom('accounts').where('id', '=', ada.id).execute(), []],
+] as const;
+
+describe.each(COMMITS)('an author’s change announced before its commit (%s)', (_what, commit, names) => {
+  it('heard while the board is first read is read again after the quiet seconds', async () => {
+    await write(h, ada, aPost('forum', { title: 'Leinenpflicht?' }));
+    h.clock.advanceMinutes(1);
+    await readWith(async () => h.ctx.changes.announce({ type: 'account', id: ada.id }));
+    expect(await forumNames({ later: false })).toEqual(['Ada']);
+    await commit();
     expect(await forumNames()).toEqual(names);
   }, 20_000);
 });

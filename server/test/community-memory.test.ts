@@ -30,6 +30,17 @@ const around = async (m: Member, kind: string) =>
     `community?kind=${kind}&map=1&lat=${LEIPZIG.lat}&lng=${LEIPZIG.lng}&radius=100`,
   )) as unknown as Page;
 
+/** What the memory answers, not its comparison with the database. */
+async function unshadowed<T>(work: () => Promise<T>): Promise<T> {
+  const shadow = h.ctx.shadow;
+  h.ctx.shadow = null;
+  try {
+    return await work();
+  } finally {
+    h.ctx.shadow = shadow;
+  }
+}
+
 describe('the posts in memory', () => {
   it("show an author's new name on cards already read", async () => {
     await write(h, ada, aPost('place', { title: 'Hundewiese Nord' }));
@@ -143,5 +154,19 @@ describe('the posts in memory', () => {
       .execute();
     h.clock.advanceMinutes(1);
     expect((await board(ben, 'kind=hazard')).posts[0]!.title).toBe('Köder entfernt');
+  });
+
+  it('read a change heard just before everything was forgotten again once its quiet seconds have passed', async () => {
+    const { id } = await write(h, ada, aPost('missing', { title: 'Luna entlaufen' }));
+    const titles = async () => (await board(ben, 'kind=missing')).posts.map((p) => p.title);
+    expect(await titles()).toContain('Luna entlaufen');
+    // Another process announced its write before its transaction ended; then the relay
+    // reconnected (or another writer committed), which forgets everything.
+    h.ctx.changes.receive({ type: 'community_post', kind: 'missing', id });
+    h.ctx.changes.receive({ type: 'reset' });
+    await titles();
+    await h.ctx.db.updateTable('community_posts').set({ status: 'hidden' }).where('id', '=', id).execute();
+    h.clock.advanceMinutes(1);
+    expect(await unshadowed(titles)).not.toContain('Luna entlaufen');
   });
 });

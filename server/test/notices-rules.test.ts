@@ -7,9 +7,11 @@ import { purgeExpired } from '../src/housekeeping.ts';
 import { notify } from '../src/notifications/notices.ts';
 import { proposed } from './appointments-world.ts';
 import { aPost, establish, LEIPZIG, write } from './community-world.ts';
+import { anAccountRow } from './factories.ts';
 import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
 import { block, get, offset, place, post } from './map-world.ts';
 import {
+  aDevice,
   contact,
   feedOf,
   lastNoticeId,
@@ -222,6 +224,64 @@ describe('replies to a post', () => {
       'Anna hat auf deinen Beitrag geantwortet (read)',
       'Cem hat auf deinen Beitrag geantwortet',
     ]);
+  });
+
+  it('are one notice and one push also when they come at once', async () => {
+    h = await startHarness();
+    const w = await noticeWorld(h);
+    const others = await Promise.all(['Cem', 'Dora', 'Emil'].map((name) => member(h, name)));
+    await aDevice(h, w.ben, 'ben-phone');
+    const { id } = await write(h, w.ben, aPost('forum'));
+    // On PostgreSQL the replies' transactions run side by side.
+    await Promise.all(
+      [w.anna, ...others].map((m) => post(h, m, `community/${id}/comment`, { body: 'Gute Frage!' })),
+    );
+    expect((await feedOf(h, w.ben)).map((n) => n.pushes)).toEqual([1]);
+  });
+});
+
+describe('unread notices of one group stored twice before each group kept one', () => {
+  it('leave the newest unread and the others read', async () => {
+    const at = (minute: number) => `2026-05-20 10:0${minute}:00`;
+    h = await startHarness(
+      {},
+      {},
+      {
+        upTo: '0015-community-strikes',
+        async rows(db) {
+          const [ben] = await db.insertInto('accounts').values(anAccountRow()).returning('id').execute();
+          const notice = (group: string | null, minute: number, read = false) => ({
+            account_id: ben!.id,
+            kind: 'community',
+            title: `${group} ${minute}`,
+            body: '',
+            path: '#/community/1',
+            group_key: group,
+            created_at: at(minute),
+            read_at: read ? at(minute) : null,
+          });
+          await db
+            .insertInto('notifications')
+            .values([
+              notice('post-1', 1),
+              notice('post-1', 2),
+              notice('post-1', 3, true),
+              notice('post-1', 4),
+              notice('post-2', 5),
+              notice(null, 6),
+              notice(null, 7),
+            ])
+            .execute();
+        },
+      },
+    );
+    const unread = await h.ctx.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('read_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    expect(unread.map((n) => n.title)).toEqual(['post-1 4', 'post-2 5', 'null 6', 'null 7']);
   });
 });
 

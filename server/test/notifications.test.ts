@@ -336,6 +336,22 @@ describe('push devices', () => {
     expect((await call(h.app, 'POST', 'auth/logout', { cookie: phone })).statusCode).toBe(200);
     expect((await devicesOf(kai.id)).map((d) => d.token)).toEqual(['kai-other']);
   });
+
+  it('drops the phone of a session past its greatest age at the housekeeping, busy as it was', async () => {
+    const lia = await member(h, 'Lia');
+    const phone = await signInAgain(lia.email);
+    await register(phone, { token: 'lia-phone', platform: 'android' });
+    await register(lia.cookie, { token: 'lia-other', platform: 'android' });
+    const [device] = await devicesOf(lia.id);
+    const born = new Date(h.clock.now.getTime() - (h.ctx.settings.session.maxDays + 1) * 86_400_000);
+    await h.ctx.db
+      .updateTable('sessions')
+      .set({ created_at: timestamp(born) })
+      .where('id', '=', device!.session_id)
+      .execute();
+    await purgeExpired(h.ctx);
+    expect((await devicesOf(lia.id)).map((d) => d.token)).toEqual(['lia-other']);
+  });
 });
 
 describe('pushes of notices', () => {

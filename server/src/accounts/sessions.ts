@@ -155,11 +155,21 @@ export async function endOtherSessions(
   ctx.changes.announce({ type: 'sessions', accountId, except: keepSessionId });
 }
 
-/** Removes the sessions that went unused longer than the idle limit. */
-export async function purgeIdleSessions(ctx: AppContext): Promise<void> {
+/**
+ * Removes the sessions that went unused longer than the idle limit or are older than the
+ * greatest age: their devices go with them, so no push reaches a phone signed out there.
+ */
+export async function purgeEndedSessions(ctx: AppContext): Promise<void> {
+  const { idleDays, maxDays } = ctx.settings.session;
+  const now = ctx.clock();
   const ended = await ctx.db
     .deleteFrom('sessions')
-    .where('last_seen_at', '<', timestamp(daysFrom(ctx.clock(), -ctx.settings.session.idleDays)))
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<', timestamp(daysFrom(now, -idleDays))),
+        eb('created_at', '<', timestamp(daysFrom(now, -maxDays))),
+      ]),
+    )
     .returning(['id', 'account_id'])
     .execute();
   for (const { id, account_id } of ended) {

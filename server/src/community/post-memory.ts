@@ -52,6 +52,8 @@ class Kind {
   /** Replies made for viewers without exceptions, encoded, until the kind changes. */
   readonly replies = new Map<string, SharedReply>();
   built = false;
+  /** Read while changes from before a reset could still commit: read again from then on. */
+  readAgainAtMs = Infinity;
 
   constructor(floor = 0) {
     this.board = new BoardWindow(floor);
@@ -79,6 +81,8 @@ export class PostMemory {
   private seq = 0;
   /** The count of changes at the last time everything was forgotten. */
   private clearedAt = 0;
+  /** Until when a kind read anew may still see writes announced before the last reset. */
+  private clearQuietUntilMs = 0;
   /**
    * Authors changed lately, with the count of changes then and when: a read under way holds
    * none of their posts to forget yet, so what it brings of them is loaded again.
@@ -103,7 +107,8 @@ export class PostMemory {
   }
 
   isBuilt(kind: string): boolean {
-    return this.kinds.get(kind)?.built ?? false;
+    const held = this.kinds.get(kind);
+    return held !== undefined && held.built && held.readAgainAtMs > this.nowMs();
   }
 
   forgetPost(kind: string, id: number): void {
@@ -128,9 +133,11 @@ export class PostMemory {
     }
   }
 
+  /** Forgets everything; what changed before may still be committing, so it is read again after the quiet seconds. */
   clear(): void {
     this.seq += 1;
     this.clearedAt = this.seq;
+    this.clearQuietUntilMs = this.nowMs() + this.quietMs;
     this.kinds.clear();
   }
 
@@ -149,6 +156,7 @@ export class PostMemory {
     // Read before everything was forgotten: it may be what is no longer true.
     if (seq < this.clearedAt) return;
     const fresh = new Kind(floor);
+    if (this.nowMs() < this.clearQuietUntilMs) fresh.readAgainAtMs = this.clearQuietUntilMs;
     const old = this.kinds.get(kind);
     // Changes heard while the kind was read are loaded again.
     for (const [id, at] of old?.changed ?? []) if (at > seq) fresh.changed.set(id, at);
@@ -189,7 +197,9 @@ export class PostMemory {
   /** A post read before its author changed (the author was not yet known to hold it) is loaded again. */
   private authorChangedSince(held: Kind, post: { id: number; authorId: number }, seq: number): void {
     const change = this.authorsChanged.get(post.authorId);
-    if (change && change.seq > seq) held.changed.set(post.id, change.seq);
+    if (!change || change.seq <= seq) return;
+    held.changed.set(post.id, change.seq);
+    held.recheck.set(post.id, Math.max(held.recheck.get(post.id) ?? 0, change.atMs + this.quietMs));
   }
 
   /**

@@ -3,8 +3,8 @@
  * the write that caused the forgetting may still sit in a transaction, and a read made
  * just before it commits would bring the old state back.
  */
-export class QuietTimes {
-  private readonly until = new Map<number, number>();
+export class QuietTimes<Id = number> {
+  private readonly until = new Map<Id, number>();
   private allUntil = 0;
 
   constructor(
@@ -12,7 +12,7 @@ export class QuietTimes {
     private readonly nowMs: () => number,
   ) {}
 
-  start(id: number): void {
+  start(id: Id): void {
     const now = this.nowMs();
     if (this.until.size > SWEEP_AT) {
       for (const [key, end] of this.until) if (end <= now) this.until.delete(key);
@@ -26,7 +26,7 @@ export class QuietTimes {
     this.allUntil = this.nowMs() + this.ms;
   }
 
-  has(id: number): boolean {
+  has(id: Id): boolean {
     const now = this.nowMs();
     if (this.allUntil > now) return true;
     const end = this.until.get(id);

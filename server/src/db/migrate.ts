@@ -15,6 +15,7 @@ import { notifications } from './migrations/0012-notifications.ts';
 import { pushTokenHash } from './migrations/0013-push-token-hash.ts';
 import { oneOpenReport } from './migrations/0014-one-open-report.ts';
 import { communityStrikes } from './migrations/0015-community-strikes.ts';
+import { oneUnreadNotice } from './migrations/0016-one-unread-notice.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -38,6 +39,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0013-push-token-hash', pushTokenHash],
   ['0014-one-open-report', oneOpenReport],
   ['0015-community-strikes', communityStrikes],
+  ['0016-one-unread-notice', oneUnreadNotice],
 ];
 
 class ListProvider implements MigrationProvider {

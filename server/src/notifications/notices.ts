@@ -115,33 +115,37 @@ function noticeInsert(
 ) {
   const text = (de: string, en: string) =>
     sql<string>`replace(case when accounts.language = 'en' then ${en} else ${de} end, '{name}', coalesce(nullif(trim(actor.nickname), ''), actor.name, ''))`;
-  return db
-    .insertInto('notifications')
-    .columns(['account_id', 'kind', 'title', 'body', 'path', 'group_key', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('accounts')
-        .$if(actor !== undefined, (query) =>
-          query.where((w) => notBlocked(w, w.val(actor!), w.ref('accounts.id'))),
-        )
-        // Without an actor the join finds no one (ids start at 1).
-        .leftJoin('accounts as actor', (join) => join.on('actor.id', '=', actor ?? 0))
-        .select([
-          'accounts.id',
-          eb.val(kind).as('kind'),
-          text(titleDe, titleEn).as('title'),
-          text(bodyDe, bodyEn).as('body'),
-          eb.val(path).as('path'),
-          eb.val(group).as('group_key'),
-          eb.val(now).as('created_at'),
-        ])
-        .where('accounts.id', '=', account)
-        // While a notice of the group waits unread, it stands for this one too (no group: none waits).
-        .where((w) => w.not(w.exists(unreadOfGroup(db, account, group))))
-        // An actor who is gone meanwhile announces nothing.
-        .$if(actor !== undefined, (query) => query.where('actor.id', 'is not', null)),
-    )
-    .returning('id');
+  return (
+    db
+      .insertInto('notifications')
+      .columns(['account_id', 'kind', 'title', 'body', 'path', 'group_key', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('accounts')
+          .$if(actor !== undefined, (query) =>
+            query.where((w) => notBlocked(w, w.val(actor!), w.ref('accounts.id'))),
+          )
+          // Without an actor the join finds no one (ids start at 1).
+          .leftJoin('accounts as actor', (join) => join.on('actor.id', '=', actor ?? 0))
+          .select([
+            'accounts.id',
+            eb.val(kind).as('kind'),
+            text(titleDe, titleEn).as('title'),
+            text(bodyDe, bodyEn).as('body'),
+            eb.val(path).as('path'),
+            eb.val(group).as('group_key'),
+            eb.val(now).as('created_at'),
+          ])
+          .where('accounts.id', '=', account)
+          // While a notice of the group waits unread, it stands for this one too (no group: none waits).
+          .where((w) => w.not(w.exists(unreadOfGroup(db, account, group))))
+          // An actor who is gone meanwhile announces nothing.
+          .$if(actor !== undefined, (query) => query.where('actor.id', 'is not', null)),
+      )
+      // One written meanwhile by a change beside this one stands for it too (unique while unread).
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+  );
 }
 
 const serviceNotice = preparedOn(9, (db, ...values: NoticeValues) => noticeInsert(db, values));

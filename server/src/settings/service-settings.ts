@@ -1,5 +1,6 @@
 import type { PaymentSettings } from '../../../contract/index.ts';
 import { slot, type AppContext } from '../core/context.ts';
+import { QuietTimes } from '../core/quiet-times.ts';
 
 // Operator settings with their defaults; the back office edits them, the database keeps them.
 // The service_settings table is written here and nowhere else: settings are read on hot
@@ -25,26 +26,36 @@ export const SERVICE_DEFAULTS = {
 export type ServiceSettings = typeof SERVICE_DEFAULTS;
 export type ServiceSettingKey = keyof ServiceSettings;
 
+/** A changed setting is not remembered again for a while: its write may not have committed yet. */
+const QUIET_MS = 5_000;
+
 const rememberedSettings = slot('service settings', (ctx) => {
-  const memory = new Map<string, unknown>();
-  ctx.changes.on('setting', ({ key }) => memory.delete(key));
-  ctx.changes.on('reset', () => memory.clear());
-  return memory;
+  const values = new Map<string, unknown>();
+  const quiet = new QuietTimes<string>(QUIET_MS, () => ctx.clock().getTime());
+  ctx.changes.on('setting', ({ key }) => {
+    values.delete(key);
+    quiet.start(key);
+  });
+  ctx.changes.on('reset', () => {
+    values.clear();
+    quiet.startAll();
+  });
+  return { values, quiet };
 });
 
 export async function readServiceSetting<K extends ServiceSettingKey>(
   ctx: AppContext,
   key: K,
 ): Promise<ServiceSettings[K]> {
-  const memory = ctx.instance(rememberedSettings);
-  const known = ctx.changes.trusted ? (memory.get(key) as ServiceSettings[K] | undefined) : undefined;
+  const { values, quiet } = ctx.instance(rememberedSettings);
+  const known = ctx.changes.trusted ? (values.get(key) as ServiceSettings[K] | undefined) : undefined;
   if (known && !ctx.shadow) return known;
   const value = await loadServiceSetting(ctx, key);
   if (known) {
-    ctx.shadow!.compare(`setting ${key}`, known, value, () => memory.get(key) === known);
+    ctx.shadow!.compare(`setting ${key}`, known, value, () => values.get(key) === known);
     return known;
   }
-  if (ctx.changes.trusted) memory.set(key, value);
+  if (ctx.changes.trusted && !quiet.has(key)) values.set(key, value);
   return value;
 }
 
