@@ -6,6 +6,7 @@ const { route } = vi.hoisted(() => ({ route: vi.fn(async () => undefined) }));
 vi.mock('../../core/router.ts', async (original) => ({ ...(await original<object>()), route }));
 
 import { fakeServer } from '../community.fixture.ts';
+import { beginRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
 import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
 import { aNumberedPost } from '../map/map.fixture.ts';
@@ -134,6 +135,21 @@ describe('the actions of the review', () => {
     view().querySelector<HTMLButtonElement>('[data-hide-reply]')!.click();
     await vi.waitFor(() => expect(route).toHaveBeenCalled());
     expect(server.posts()).toEqual([['community/comments/12/delete', '{}']]);
+  });
+
+  it('leaves the screen the operator went to while the decision was on its way', async () => {
+    const post = aPost({ id: 79 });
+    await show([post]);
+    let answered = false;
+    server.answer('admin/community/79', () => {
+      beginRun();
+      answered = true;
+      return Response.json({});
+    });
+    view().querySelector<HTMLButtonElement>('[data-set-status="active"]')!.click();
+    await vi.waitFor(() => expect(answered).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(route).not.toHaveBeenCalled();
   });
 
   it('votes for a reported photo of the monthly vote as the board does', async () => {

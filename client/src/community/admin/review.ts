@@ -4,7 +4,7 @@ import { view } from '../../core/frame.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { go } from '../../core/nav.ts';
 import { route } from '../../core/router.ts';
-import { screenRun } from '../../core/screen.ts';
+import { screenRun, type ScreenRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
 import type { PostCard, ReviewReport } from '../../../../contract/community.ts';
 import type { ReviewStatus } from '../../../../contract/community-values.ts';
@@ -90,13 +90,16 @@ function reviewMarkup(posts: readonly PostCard[], reports: readonly ReviewReport
   </div>`;
 }
 
-/** Runs an action of a button, locked while it runs; afterwards the screen is drawn again. */
-function act(button: HTMLButtonElement, action: () => Promise<void>) {
+/**
+ * Runs an action of a button, locked while it runs; afterwards the screen is drawn again, unless
+ * the operator has gone to another one meanwhile.
+ */
+function act(run: ScreenRun, button: HTMLButtonElement, action: () => Promise<void>) {
   return cCatch(async () => {
     button.disabled = true;
     try {
       await action();
-      await route();
+      if (run.live()) await route();
     } finally {
       button.disabled = false;
     }
@@ -118,13 +121,13 @@ export async function communityAdmin(): Promise<void> {
     const status = button.dataset.setStatus as ReviewStatus;
     button.addEventListener(
       'click',
-      act(button, () => setPostStatus(id, status)),
+      act(run, button, () => setPostStatus(id, status)),
     );
   });
   root.querySelectorAll<HTMLButtonElement>('[data-hide-reply]').forEach((button) => {
     button.addEventListener(
       'click',
-      act(button, () => deleteReply(Number(button.dataset.hideReply))),
+      act(run, button, () => deleteReply(Number(button.dataset.hideReply))),
     );
   });
 }

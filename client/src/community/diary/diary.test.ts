@@ -6,6 +6,7 @@ const { route } = vi.hoisted(() => ({ route: vi.fn(async () => undefined) }));
 vi.mock('../../core/router.ts', async (original) => ({ ...(await original<object>()), route }));
 
 import { fakeServer } from '../../core/server.fixture.ts';
+import { beginRun } from '../../core/screen.ts';
 import { state } from '../../core/state.ts';
 import type { DiaryEntry, DiaryReply } from '../../../../contract/community.ts';
 import { communityDiary } from './diary.ts';
@@ -148,6 +149,21 @@ describe('saving an entry', () => {
     submit();
     await vi.waitFor(() => expect(toastText()).toBe('Das Gewicht muss zwischen 0,01 und 150 kg liegen.'));
     expect(form().querySelector('textarea')!.value).toBe('Notiz');
+    expect(route).not.toHaveBeenCalled();
+  });
+
+  it('leaves the screen the member went to while it was saved', async () => {
+    await show({ dogs: [BELLO] });
+    let answered = false;
+    server.answer('community/diary', () => {
+      beginRun();
+      answered = true;
+      return Response.json({ id: 5 });
+    });
+    form().querySelector('textarea')!.value = 'Notiz';
+    submit();
+    await vi.waitFor(() => expect(answered).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(route).not.toHaveBeenCalled();
   });
 });

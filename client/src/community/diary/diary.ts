@@ -73,7 +73,8 @@ export async function communityDiary(): Promise<void> {
       const problem = diaryProblem(record, diary.dogs);
       if (problem) throw new Error(problem);
       await addDiaryEntry(diaryEntry(record));
-      await route();
+      // The member may be on another screen by now: that one stays as it is.
+      if (run.live()) await route();
     });
 
   root.querySelectorAll<HTMLButtonElement>('[data-diary-delete]').forEach((button) =>
@@ -84,7 +85,7 @@ export async function communityDiary(): Promise<void> {
         button.disabled = true;
         try {
           await deleteDiaryEntry(Number(button.dataset.diaryDelete));
-          await route();
+          if (run.live()) await route();
         } finally {
           button.disabled = false;
         }

@@ -23,6 +23,10 @@ describe('checking a journal entry', () => {
     ['a weight at the lower end', { weight_kg: '0.01' }, ''],
     ['a weight at the upper end', { weight_kg: '150' }, ''],
     ['a weight with a decimal comma', { weight_kg: '12,5' }, ''],
+    // As a number field hands them over.
+    ['a weight without a leading zero', { weight_kg: '.5' }, ''],
+    ['a weight with leading zeros', { weight_kg: '0150' }, ''],
+    ['a point alone', { weight_kg: '.' }, WEIGHT],
     ['a dog that is not the member’s', { dog_id: '4' }, 'Bitte wähle einen Hund.'],
     ['no dog', { dog_id: '' }, 'Bitte wähle einen Hund.'],
     ['an unknown category', { category: 'walks' }, 'Bitte wähle eine Kategorie.'],
@@ -63,6 +67,13 @@ describe('the values sent', () => {
       weight_kg: '12.5',
       body: 'Gewogen',
     });
+  });
+
+  it.each([
+    ['.75', '0.75'],
+    ['007', '7'],
+  ])('write the weight %s as %s', (typed, sent) => {
+    expect(diaryEntry({ ...valid, weight_kg: typed }).weight_kg).toBe(sent);
   });
 
   it('leave the weight empty when none was given', () => {

@@ -34,7 +34,8 @@ function isCalendarDate(text: string): boolean {
  */
 function weightOf(text: string): number | null {
   const normal = text.trim().replace(',', '.');
-  return /^\d{1,3}(\.\d{1,2})?$/.test(normal) ? Number(normal) : null;
+  // A number field hands over ".5" and "0150" as typed.
+  return /^(\d+(\.\d{1,2})?|\.\d{1,2})$/.test(normal) ? Number(normal) : null;
 }
 
 function weightProblem(text: string): string {

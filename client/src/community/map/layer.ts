@@ -83,6 +83,8 @@ export async function communityMapLayers(
 ): Promise<CommunityLayer> {
   const L = await loadMapWidget();
   if (!L) throw new Error('The map library is not loaded.');
+  // The screen may have gone while the map code loaded: its map has nothing left to show.
+  if (!map.getPane('mapPane')) return Object.assign(L.layerGroup(), { release() {} });
   const pane = communityPane(map);
   const layer = L.layerGroup().addTo(map) as CommunityLayer;
   const draw = markerSet(layer, (post) => postMarker(L, post, pane));

@@ -288,4 +288,32 @@ describe('the board map', () => {
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([51.34, 12.37, 11]);
     expect(state.cleanup).toHaveLength(1);
   });
+
+  it('puts no layer and no error on a screen the member left while the layer’s code loaded', async () => {
+    server.answer('community?kind=place', aBoardPage());
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let built: Promise<unknown> = Promise.resolve();
+    hooks.communityMapLayers = (map, kinds) => {
+      const layer = (async () => {
+        await arrived;
+        const { communityMapLayers } = await import('../map/layer.ts');
+        return communityMapLayers(map, kinds as never);
+      })();
+      built = layer;
+      return layer;
+    };
+    await communityPage('place');
+    document.querySelector<HTMLButtonElement>('[data-map-show]')!.click();
+    await vi.waitFor(() => expect(state.cleanup).toHaveLength(1));
+    // The router runs the clean-ups and draws the next screen.
+    state.cleanup.splice(0).forEach((cleanup) => cleanup());
+    document.getElementById('view')!.innerHTML = '<h1>Profil</h1>';
+    arrive();
+    await built;
+    await settle();
+    expect(toastText()).toBe('');
+    expect(state.cleanup).toEqual([]);
+    expect(server.sent.filter((s) => s.path.includes('map=1'))).toEqual([]);
+  });
 });

@@ -149,4 +149,22 @@ describe('the creation sheet', () => {
     expect(JSON.parse(server.to('community')[1]!.init.body as string)).toMatchObject({ image_id: 31 });
     expect(window.location.hash).toBe('#/community/40');
   });
+
+  it('takes no position that comes after the sheet was closed', async () => {
+    let found: PositionCallback = () => undefined;
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (success: PositionCallback) => (found = success) },
+    });
+    communityCreate('hazard');
+    await vi.waitFor(() => expect(sheet().querySelector('.leaflet-container')).not.toBeNull(), {
+      timeout: 5000,
+    });
+    sheet().querySelector<HTMLButtonElement>('[data-here]')!.click();
+    closeAllModals();
+    found({ coords: { latitude: 51.3, longitude: 12.4 } } as GeolocationPosition);
+    await settle();
+    await settle();
+    expect(toastText()).toBe('');
+  });
 });

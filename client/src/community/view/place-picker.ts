@@ -106,12 +106,14 @@ export function placePicker(block: HTMLElement): PlacePicker {
   block.querySelector('[data-here]')?.addEventListener('click', async () => {
     try {
       const place = await devicePosition();
+      // The sheet may have closed while the position was sought.
+      if (removed) return;
       const widget = await (built ?? build());
       if (!widget) return;
       choose(widget, place);
       widget.map.setView([place.lat, place.lng], POSITION_ZOOM);
     } catch (error) {
-      toast(messageOf(error));
+      if (!removed) toast(messageOf(error));
     }
   });
 
