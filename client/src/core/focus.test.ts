@@ -48,6 +48,19 @@ describe('focus after a redraw', () => {
     expect(document.activeElement!.id).toBe('elsewhere');
   });
 
+  it('focuses the heading, not another item’s button, when the decided item left the list', () => {
+    const item = (id: number) => `<div>
+      <button type="button" data-set-status="confirmed" data-status-of="${id}">Bestätigt</button>
+      <button type="button" data-set-status="hidden" data-status-of="${id}">Ausgeblendet</button>
+    </div>`;
+    draw(`<h1>Moderation</h1>${item(1)}${item(2)}`);
+    area().querySelector<HTMLElement>('[data-status-of="1"][data-set-status="hidden"]')!.focus();
+    const mark = focusMark(area())!;
+    draw(`<h1>Moderation</h1>${item(2)}`);
+    restoreFocus(area(), mark);
+    expect(document.activeElement).toBe(area().querySelector('h1'));
+  });
+
   it('finds a button that lost the focus to the page while it was locked', () => {
     draw(replies);
     const send = area().querySelector<HTMLButtonElement>('[type=submit]')!;

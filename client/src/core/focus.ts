@@ -27,7 +27,19 @@ export function regainFocus(element: HTMLElement | null | undefined): void {
 }
 
 // Attributes that tell a control apart from its neighbours and survive a redraw.
-const MARKING = ['name', 'data-c-action', 'data-reply', 'data-vote', 'data-id', 'data-tab', 'href', 'type'];
+const MARKING = [
+  'name',
+  'data-c-action',
+  'data-reply',
+  'data-vote',
+  'data-id',
+  'data-tab',
+  'data-set-status',
+  'data-status-of',
+  'data-hide-reply',
+  'href',
+  'type',
+];
 
 /** Where the focus is within `area`, described so that the same control can be found after a redraw. */
 export interface FocusMark {

@@ -185,6 +185,37 @@ describe('the replies', () => {
     expect(server.posts()).toEqual([['community/5/comment', '{"body":"Bin dabei"}']]);
     expect(route).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['reply', {}],
+    ['sighting', { kind: 'missing' }],
+  ] as const)('keep the %s form locked until the details are drawn again', async (name, post) => {
+    let drawn: () => void = () => undefined;
+    route.mockImplementationOnce(() => new Promise((resolve) => (drawn = () => resolve(undefined))));
+    await open(post);
+    const form = document.querySelector<HTMLFormElement>(`form[data-c-form="${name}"]`)!;
+    form.querySelector('textarea')!.value = 'Zweimal?';
+    form.requestSubmit();
+    await vi.waitFor(() => expect(route).toHaveBeenCalledTimes(1));
+    form.requestSubmit();
+    await settle();
+    expect(server.posts()).toHaveLength(1);
+    expect(form.querySelector('button')!.disabled).toBe(true);
+    drawn();
+    await vi.waitFor(() => expect(form.querySelector('button')!.disabled).toBe(false));
+  });
+
+  it('keep an action’s button locked until the details are drawn again', async () => {
+    let drawn: () => void = () => undefined;
+    route.mockImplementationOnce(() => new Promise((resolve) => (drawn = () => resolve(undefined))));
+    await open({ kind: 'meeting' });
+    const join = button('Dabei');
+    join.click();
+    await vi.waitFor(() => expect(route).toHaveBeenCalledTimes(1));
+    expect(join.disabled).toBe(true);
+    drawn();
+    await vi.waitFor(() => expect(join.disabled).toBe(false));
+  });
 });
 
 describe('a lost dog', () => {

@@ -56,14 +56,15 @@ async function showPlace(root: HTMLElement, post: DetailPost) {
   pin(L, [post.lat, post.lng]).addTo(map);
 }
 
-function bindForms(root: HTMLElement, post: DetailPost, rerender: () => void) {
+function bindForms(root: HTMLElement, post: DetailPost, rerender: () => Promise<void>) {
   const form = (name: string) => root.querySelector<HTMLFormElement>(`[data-c-form="${name}"]`);
   const bind = (name: string, send: (fields: Record<string, string>) => Promise<void>) => {
     const element = form(name);
     if (element)
       onSubmit(element, async (fields) => {
         await send(fields);
-        rerender();
+        // Locked until the new details are there: a second tap would send the text again.
+        await rerender();
       });
   };
   bind('reply', (fields) => reply(post.id, fields.body ?? ''));
@@ -80,8 +81,8 @@ export async function communityDetail(id: number): Promise<void> {
   if (!run.show(detailMarkup(details))) return;
   const root = view();
   const { post } = details;
-  const rerender = () => {
-    if (run.live()) void route();
+  const rerender = async () => {
+    if (run.live()) await route();
   };
 
   communityVoteButtons(root);
