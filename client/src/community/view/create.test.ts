@@ -150,7 +150,7 @@ describe('the creation sheet', () => {
     expect(window.location.hash).toBe('#/community/40');
   });
 
-  it('takes no position that comes after the sheet was closed', async () => {
+  it('seeks the position once at a time and takes none that comes after the sheet was closed', async () => {
     let found: PositionCallback = () => undefined;
     Object.defineProperty(navigator, 'geolocation', {
       configurable: true,
@@ -160,7 +160,10 @@ describe('the creation sheet', () => {
     await vi.waitFor(() => expect(sheet().querySelector('.leaflet-container')).not.toBeNull(), {
       timeout: 5000,
     });
-    sheet().querySelector<HTMLButtonElement>('[data-here]')!.click();
+    const here = sheet().querySelector<HTMLButtonElement>('[data-here]')!;
+    here.click();
+    // Sought once at a time.
+    expect(here.disabled).toBe(true);
     closeAllModals();
     found({ coords: { latitude: 51.3, longitude: 12.4 } } as GeolocationPosition);
     await settle();

@@ -1,6 +1,7 @@
 // The place block of the creation sheet: a picker map, the device's position and the line that
 // names the chosen place. The map is set up when the block first shows.
 import type * as Leaflet from 'leaflet';
+import { regainFocus } from '../../core/focus.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { toast } from '../../core/toast.ts';
 import { messageOf } from '../../core/api.ts';
@@ -103,7 +104,10 @@ export function placePicker(block: HTMLElement): PlacePicker {
     return built;
   };
 
-  block.querySelector('[data-here]')?.addEventListener('click', async () => {
+  const here = block.querySelector<HTMLButtonElement>('[data-here]');
+  here?.addEventListener('click', async () => {
+    // Finding the position may take seconds: one search at a time, and the button shows it.
+    here.disabled = true;
     try {
       const place = await devicePosition();
       // The sheet may have closed while the position was sought.
@@ -114,6 +118,9 @@ export function placePicker(block: HTMLElement): PlacePicker {
       widget.map.setView([place.lat, place.lng], POSITION_ZOOM);
     } catch (error) {
       if (!removed) toast(messageOf(error));
+    } finally {
+      here.disabled = false;
+      regainFocus(here);
     }
   });
 
