@@ -2,6 +2,7 @@
 // loadMapWidget (map-tiles.ts).
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { tr } from '../i18n/text.ts';
 
 interface KeyboardHandler {
   _focused: boolean;
@@ -17,5 +18,13 @@ const keyboard = (L.Map as unknown as { Keyboard: { prototype: KeyboardHandler }
 keyboard._onMouseDown = function () {
   if (!this._focused) this._map.getContainer().focus({ preventScroll: true });
 };
+
+// The library names a popup's close button in English only.
+L.Map.addInitHook(function (this: L.Map) {
+  this.on('popupopen', (event) => {
+    const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+    close?.setAttribute('aria-label', tr('Schließen'));
+  });
+});
 
 export { L };

@@ -71,4 +71,15 @@ describe('a hostile post on the map', () => {
     expect(popup.querySelector('strong')?.textContent).toBe(HOSTILE);
     expect(popup.querySelector('img')).toBeNull();
   });
+
+  it('names the close button of the popup in the member’s language', async () => {
+    mapServer().answer('hazard', [aMapPost()]);
+    await communityMapLayers(map, ['hazard']);
+    map.eachLayer((layer) => {
+      if ('openPopup' in layer && 'getLatLng' in layer) (layer as Leaflet.Marker).openPopup();
+    });
+    expect(document.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe(
+      'Schließen',
+    );
+  });
 });
