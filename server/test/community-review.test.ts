@@ -178,6 +178,33 @@ describe('moderation through the app', () => {
     expect(await onMap()).toEqual([]);
   });
 
+  it.each([
+    ['hazard', 15],
+    ['missing', 61],
+  ] as const)(
+    'keeps a %s waiting for review on its author’s map after %i days, with no end yet',
+    async (kind, days) => {
+      const report = await write(h, anna, aPost(kind));
+      expect(report.status).toBe('pending');
+      h.clock.advanceMinutes(days * 24 * 60);
+      // Signed in again: a session does not last that long unused.
+      const login = await call(h.app, 'POST', 'auth/login', {
+        body: { email: anna.email, password: PASSWORD },
+      });
+      const author = { ...anna, cookie: sessionCookie(login) };
+      const map = await get(
+        h,
+        author,
+        `community?kind=${kind}&map=1&lat=${LEIPZIG.lat}&lng=${LEIPZIG.lng}&radius=10`,
+      );
+      expect((map.posts as Array<{ id: number }>).map((p) => p.id)).toEqual([report.id]);
+      expect((await get(h, author, `community/${report.id}`)).post).toMatchObject({
+        status: 'pending',
+        expires_at: '',
+      });
+    },
+  );
+
   it('lets the operator hide a reported reply, which members then no longer see', async () => {
     establish(h);
     const forum = await write(h, anna, aPost('forum'));
@@ -286,6 +313,50 @@ describe('a member reported before reports were kept apart from the content', ()
       const login = await call(older.app, 'POST', 'auth/login', { body: { email, password: PASSWORD } });
       const cem = { id: 0, email, cookie: sessionCookie(login) };
       expect((await write(older, cem, aPost('forum'))).status).toBe(expected);
+    } finally {
+      await older.close();
+    }
+  });
+});
+
+describe('reports stored with an end while they waited for review', () => {
+  it('wait without one, and keep it once they were shown', async () => {
+    const end = '2026-06-03 10:00:00';
+    const older = await startHarness(
+      {},
+      {},
+      {
+        upTo: '0016-one-unread-notice',
+        async rows(db) {
+          const at = '2026-05-20 10:00:00';
+          const [cem] = await db.insertInto('accounts').values(anAccountRow()).returning('id').execute();
+          const hazard = (title: string, status: string) =>
+            aPostValues(cem!.id, at, {
+              kind: 'hazard',
+              category: 'glass',
+              title,
+              contest: 0,
+              status,
+              published_at: status === 'pending' ? null : at,
+              expires_at: end,
+            });
+          await db
+            .insertInto('community_posts')
+            .values([hazard('Wartet', 'pending'), hazard('Gezeigt', 'active')])
+            .execute();
+        },
+      },
+    );
+    try {
+      const rows = await older.ctx.db
+        .selectFrom('community_posts')
+        .select(['title', 'expires_at'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { title: 'Wartet', expires_at: null },
+        { title: 'Gezeigt', expires_at: end },
+      ]);
     } finally {
       await older.close();
     }

@@ -54,7 +54,8 @@ export async function createPost(
       attendees: post.kind === 'meeting' ? 1 : 0,
       recurrence: post.recurrence,
       starts_at: post.starts_at,
-      expires_at: post.expires_at,
+      // A report waiting for review runs from its approval: it has no end yet.
+      expires_at: status === 'active' ? post.expires_at : null,
       created_at: now,
       published_at: status === 'active' ? now : null,
       updated_at: now,

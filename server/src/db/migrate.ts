@@ -16,6 +16,7 @@ import { pushTokenHash } from './migrations/0013-push-token-hash.ts';
 import { oneOpenReport } from './migrations/0014-one-open-report.ts';
 import { communityStrikes } from './migrations/0015-community-strikes.ts';
 import { oneUnreadNotice } from './migrations/0016-one-unread-notice.ts';
+import { waitingReportsOpenEnded } from './migrations/0017-waiting-reports-open-ended.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -40,6 +41,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0014-one-open-report', oneOpenReport],
   ['0015-community-strikes', communityStrikes],
   ['0016-one-unread-notice', oneUnreadNotice],
+  ['0017-waiting-reports-open-ended', waitingReportsOpenEnded],
 ];
 
 class ListProvider implements MigrationProvider {
