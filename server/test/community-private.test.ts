@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readAlertPreferences } from '../src/community/alerts.ts';
+import { anAccountRow } from './factories.ts';
 import { call, member, startHarness, type Harness } from './harness.ts';
 import { get, post, type Member } from './map-world.ts';
 
@@ -134,10 +135,66 @@ describe('the dog journal', () => {
     ).toBe(404);
   });
 
-  it('shows the entries of a member without dogs no more once the dog is gone', async () => {
-    await addEntry(anna);
+  it('keeps the entries of a dog that was removed, with the name it had', async () => {
+    await addEntry(anna, { body: 'Erster Schnee' });
     await post(h, anna, `dogs/${bruno}/delete`, {});
-    expect(await get(h, anna, 'community/diary')).toEqual({ dogs: [], entries: [] });
+    const diary = await get(h, anna, 'community/diary');
+    expect(diary.dogs).toEqual([]);
+    expect(diary.entries).toEqual([expect.objectContaining({ dog_name: 'Bruno', body: 'Erster Schnee' })]);
+  });
+});
+
+describe('journal entries stored while they went with their dog', () => {
+  it('keep the dog’s name and stay when the dog is removed', async () => {
+    const older = await startHarness(
+      {},
+      {},
+      {
+        upTo: '0017-waiting-reports-open-ended',
+        async rows(db) {
+          const at = '2026-05-20 10:00:00';
+          const [owner] = await db.insertInto('accounts').values(anAccountRow()).returning('id').execute();
+          const [dog] = await db
+            .insertInto('dogs')
+            .values({
+              account_id: owner!.id,
+              name: 'Bruno',
+              breed: '',
+              birth_year: 2020,
+              size: 'medium',
+              gender: 'male',
+              temperament: '',
+              energy: '',
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .execute();
+          await db
+            .insertInto('community_diary_entries')
+            .values({
+              account_id: owner!.id,
+              dog_id: dog!.id,
+              entry_date: '2026-05-19',
+              category: 'memory',
+              weight_kg: null,
+              body: 'Erster Schnee',
+              created_at: at,
+            } as never)
+            .execute();
+        },
+      },
+    );
+    try {
+      await older.ctx.db.deleteFrom('dogs').execute();
+      const kept = await older.ctx.db
+        .selectFrom('community_diary_entries')
+        .select(['dog_id', 'dog_name', 'body'])
+        .execute();
+      expect(kept).toEqual([{ dog_id: null, dog_name: 'Bruno', body: 'Erster Schnee' }]);
+    } finally {
+      await older.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
 import { isCalendarDate, timestamp } from '../core/time.ts';
 
-// The dog journal: notes per dog that only their owner ever reads. Every read and write
+// The dog journal: notes per dog that only their owner ever reads; they outlive the dog. Every read and write
 // names the owner's account, so nobody else's entries are ever touched.
 
 // A journal kept for years still answers quickly: the newest entries.
@@ -34,8 +34,16 @@ export async function diaryOf(ctx: AppContext, accountId: number) {
       .execute(),
     ctx.db
       .selectFrom('community_diary_entries as e')
-      .innerJoin('dogs', 'dogs.id', 'e.dog_id')
-      .select(['e.id', 'dogs.name as dog_name', 'e.entry_date', 'e.category', 'e.weight_kg', 'e.body'])
+      // The dog's name as it is now; as it was, for a dog removed since.
+      .leftJoin('dogs', 'dogs.id', 'e.dog_id')
+      .select((eb) => [
+        'e.id',
+        eb.fn.coalesce('dogs.name', 'e.dog_name').as('dog_name'),
+        'e.entry_date',
+        'e.category',
+        'e.weight_kg',
+        'e.body',
+      ])
       .where('e.account_id', '=', accountId)
       .orderBy('e.entry_date', 'desc')
       .orderBy('e.id', 'desc')
@@ -52,7 +60,7 @@ export async function addDiaryEntry(ctx: AppContext, accountId: number, input: D
   const weightKg = parseWeight(input.weight_kg);
   const dog = await ctx.db
     .selectFrom('dogs')
-    .select('id')
+    .select(['id', 'name'])
     .where('id', '=', input.dog_id)
     .where('account_id', '=', accountId)
     .executeTakeFirst();
@@ -62,6 +70,7 @@ export async function addDiaryEntry(ctx: AppContext, accountId: number, input: D
     .values({
       account_id: accountId,
       dog_id: dog.id,
+      dog_name: dog.name,
       entry_date: input.entry_date,
       category: input.category,
       weight_kg: weightKg,

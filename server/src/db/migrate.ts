@@ -17,6 +17,7 @@ import { oneOpenReport } from './migrations/0014-one-open-report.ts';
 import { communityStrikes } from './migrations/0015-community-strikes.ts';
 import { oneUnreadNotice } from './migrations/0016-one-unread-notice.ts';
 import { waitingReportsOpenEnded } from './migrations/0017-waiting-reports-open-ended.ts';
+import { journalOutlivesDog } from './migrations/0018-journal-outlives-dog.ts';
 
 /** A migration written once for both databases; the dialect picks column types. */
 export interface DualMigration {
@@ -42,6 +43,7 @@ const MIGRATIONS: Array<[string, DualMigration]> = [
   ['0015-community-strikes', communityStrikes],
   ['0016-one-unread-notice', oneUnreadNotice],
   ['0017-waiting-reports-open-ended', waitingReportsOpenEnded],
+  ['0018-journal-outlives-dog', journalOutlivesDog],
 ];
 
 class ListProvider implements MigrationProvider {

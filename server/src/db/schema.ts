@@ -474,7 +474,9 @@ export interface CommunityAlertNoticesTable {
 export interface CommunityDiaryEntriesTable {
   id: Generated<number>;
   account_id: number;
-  dog_id: number;
+  /** Null once the dog was removed: the entry stays with its name. */
+  dog_id: number | null;
+  dog_name: string;
   /** YYYY-MM-DD */
   entry_date: string;
   category: string;
