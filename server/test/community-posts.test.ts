@@ -445,6 +445,13 @@ describe('sightings', () => {
     await post(h, ada, `community/${found.id}/resolve`, {});
     const late = await attempt(ben, `community/${found.id}/sighting`, { body: 'Hier' });
     expect([late.statusCode, late.json().error]).toEqual([409, 'Diese Suche ist beendet.']);
+    const waiting = await write(h, newcomer, aPost('missing'));
+    expect(waiting.status).toBe('pending');
+    const early = await attempt(newcomer, `community/${waiting.id}/sighting`, { body: 'Hier' });
+    expect([early.statusCode, early.json().error]).toEqual([
+      409,
+      'Diese Suche wartet noch auf die Prüfung; Sichtungen gehen ein, sobald sie freigegeben ist.',
+    ]);
   });
 });
 

@@ -17,6 +17,8 @@ export async function addSighting(
   const body = memberText(raw);
   const post = await postFor(ctx, viewerId, postId);
   if (post.kind !== 'missing') throw badRequest('community.not_missing');
+  // Only its author sees a search still waiting for review.
+  if (post.status === 'pending') throw conflict('community.search_pending');
   if (!OPEN_SEARCH.includes(post.status)) throw conflict('community.search_closed');
   await inTransaction(ctx, async (trx) => {
     await trx.db

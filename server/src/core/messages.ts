@@ -547,6 +547,10 @@ const MESSAGES = {
     de: 'Diese Suche ist beendet.',
     en: 'This search has ended.',
   },
+  'community.search_pending': {
+    de: 'Diese Suche wartet noch auf die Prüfung; Sichtungen gehen ein, sobald sie freigegeben ist.',
+    en: 'This search is still awaiting review; sightings can be sent once it is approved.',
+  },
   'community.comment_not_found': {
     de: 'Diese Antwort gibt es nicht, oder sie ist für dich nicht sichtbar.',
     en: 'This reply does not exist or is not visible to you.',
