@@ -10,6 +10,7 @@ import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.t
 import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
 import { leaveCommunity } from '../community/leaving-member.ts';
 import { leaveConversations } from '../chat/message-notice.ts';
+import { lockRow } from '../db/row-locks.ts';
 
 /**
  * Checks the current password of a signed-in member. A wrong one is a 403, never a 401,
@@ -58,6 +59,8 @@ export async function changePassword(
 export async function deleteAccount(ctx: AppContext, accountId: number, password: string): Promise<void> {
   await checkCurrentPassword(ctx, accountId, password);
   const files = await inTransaction(ctx, async (trx) => {
+    // Writes of the account under way finish first (a place taken is given back), later ones fail.
+    await lockRow(trx, 'accounts', accountId, 'update');
     const uploads = await trx.db
       .selectFrom('uploads')
       .select('path')

@@ -3,6 +3,7 @@ import type { SessionInfo } from '../core/context.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { timestamp } from '../core/time.ts';
 import { noticePostEvent } from './community-notices.ts';
 import { addStrikes } from './strikes.ts';
@@ -22,10 +23,12 @@ export async function addComment(
   raw: string,
 ): Promise<void> {
   const body = memberText(raw);
-  const post = await postFor(ctx, viewerId, postId);
-  if (!(PUBLISHED_STATUSES as readonly string[]).includes(post.status))
-    throw conflict('community.no_replies');
   await inTransaction(ctx, async (trx) => {
+    // One after the other with a delete or a decision: the post is read as they left it.
+    await lockRow(trx, 'community_posts', postId);
+    const post = await postFor(trx, viewerId, postId);
+    if (!(PUBLISHED_STATUSES as readonly string[]).includes(post.status))
+      throw conflict('community.no_replies');
     await trx.db
       .insertInto('community_comments')
       .values({ post_id: post.id, author_id: viewerId, body, hidden: 0, created_at: timestamp(ctx.clock()) })

@@ -4,6 +4,7 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { flag } from '../core/flag.ts';
 import { timestamp } from '../core/time.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { collectNearbyAlerts } from './alerts.ts';
 import { dropPostNotices } from './community-notices.ts';
 import { readNewPost } from './new-post.ts';
@@ -69,6 +70,8 @@ export async function createPost(
 export async function deletePost(ctx: AppContext, viewerId: number, postId: number): Promise<void> {
   const post = await ownPostFor(ctx, viewerId, postId);
   await inTransaction(ctx, async (trx) => {
+    // After the replies, joins, sightings and decisions under way: their notices go too.
+    await lockRow(trx, 'community_posts', post.id, 'update');
     await dropPostNotices(trx, post);
     await deletePostRow(trx, post.id);
   });
@@ -99,6 +102,7 @@ export async function changeVisibility(
   body: VisibilityBody,
 ): Promise<void> {
   await inTransaction(ctx, async (trx) => {
+    await lockRow(trx, 'community_posts', postId, 'update');
     const post = await ownPostFor(trx, viewerId, postId);
     if (post.kind !== 'moment') throw badRequest('community.not_moment');
     const place = { hasPhoto: post.photo_id !== null, hasPlace: post.lat !== null };

@@ -5,6 +5,7 @@ import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { ALERT_KINDS, collectNearbyAlerts } from './alerts.ts';
 import { dropPostNotices } from './community-notices.ts';
 import { cardQuery, toCard } from './records.ts';
@@ -90,6 +91,8 @@ export async function reviewList(ctx: AppContext, operatorId: number): Promise<R
 export async function decidePost(ctx: AppContext, postId: number, status: ReviewStatus): Promise<void> {
   const now = timestamp(ctx.clock());
   await inTransaction(ctx, async (trx) => {
+    // After the replies and joins under way, whose notices a hide must take along.
+    await lockRow(trx, 'community_posts', postId, 'update');
     const post = await trx.db
       .selectFrom('community_posts')
       .select(['id', 'kind', 'status', 'published_at', 'author_id'])

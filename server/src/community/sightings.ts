@@ -2,6 +2,7 @@
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { memberText } from './comments.ts';
 import { noticePostEvent } from './community-notices.ts';
 import { postFor } from './visibility.ts';
@@ -15,12 +16,13 @@ export async function addSighting(
   raw: string,
 ): Promise<void> {
   const body = memberText(raw);
-  const post = await postFor(ctx, viewerId, postId);
-  if (post.kind !== 'missing') throw badRequest('community.not_missing');
-  // Only its author sees a search still waiting for review.
-  if (post.status === 'pending') throw conflict('community.search_pending');
-  if (!OPEN_SEARCH.includes(post.status)) throw conflict('community.search_closed');
   await inTransaction(ctx, async (trx) => {
+    await lockRow(trx, 'community_posts', postId);
+    const post = await postFor(trx, viewerId, postId);
+    if (post.kind !== 'missing') throw badRequest('community.not_missing');
+    // Only its author sees a search still waiting for review.
+    if (post.status === 'pending') throw conflict('community.search_pending');
+    if (!OPEN_SEARCH.includes(post.status)) throw conflict('community.search_closed');
     await trx.db
       .insertInto('community_sightings')
       .values({ post_id: post.id, author_id: viewerId, body, created_at: timestamp(ctx.clock()) })

@@ -2,6 +2,7 @@ import type { PushDevice } from '../../../contract/notifications.ts';
 import { hashToken } from '../accounts/sessions.ts';
 import { inTransaction, type AppContext, type SessionInfo } from '../core/context.ts';
 import { timestamp } from '../core/time.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { dropDevicePushes } from './push-queue.ts';
 
 // The push_devices table is written here only. A device is the app on one phone: its token
@@ -34,6 +35,8 @@ export async function registerDevice(ctx: AppContext, session: Session, device: 
     return;
   const now = timestamp(ctx.clock());
   await inTransaction(ctx, async (trx) => {
+    // Registrations of one session one after the other, so that each sees the one before.
+    await lockRow(trx, 'sessions', session.sessionId);
     // One phone, one session: a token the push service replaced is not kept beside the new one.
     await trx.db
       .deleteFrom('push_devices')

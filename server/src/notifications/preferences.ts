@@ -3,6 +3,7 @@ import type { Language } from '../../../contract/values.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
+import { lockRow } from '../db/row-locks.ts';
 import { isPreferenceKind, NOTICE_KINDS, type PreferenceKind } from './kinds.ts';
 
 // The notification_preferences table is written here only. It holds the kinds an account does
@@ -40,6 +41,8 @@ export async function savePreferences(
   const on = entries.filter(([, enabled]) => enabled).map(([key]) => key);
   const off = entries.filter(([, enabled]) => !enabled).map(([key]) => key);
   await inTransaction(ctx, async (trx) => {
+    // Two saves at once: the later one wins whole.
+    await lockRow(trx, 'accounts', account);
     if (on.length > 0)
       await trx.db
         .deleteFrom('notification_preferences')
