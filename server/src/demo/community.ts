@@ -115,6 +115,7 @@ const POSTS: DemoPost[] = [
       title: 'Futter für ältere Berner?',
       body: 'Balu wird langsamer. Habt ihr Erfahrungen mit Senior-Futter?',
     },
+    picture: { fur: '#3b2a20', background: '#e3ecf7', ears: 'down' },
     comments: [['lea', 'Fritz bekommt seit zwei Jahren Senior-Futter, er verträgt es gut.']],
   },
   {
@@ -141,6 +142,7 @@ const POSTS: DemoPost[] = [
       recurrence: 'weekly',
     },
     at: ROSENTAL,
+    picture: { fur: '#2d2a26', background: '#dff2d8', ears: 'up' },
     meets: { inDays: 3, hour: 9 },
     joins: ['mia', 'aylin'],
     comments: [['mia', 'Bruno und ich sind dabei!']],
@@ -211,6 +213,7 @@ const POSTS: DemoPost[] = [
       body: 'Weißer Zwergpudel, rotes Halsband, seit heute Morgen am Clara-Zetkin-Park.',
     },
     at: CLARA_PARK,
+    picture: { fur: '#f4f1ea', background: '#fbe3e3', ears: 'down' },
     sightings: [['mia', 'Gegen 8 Uhr an der Sachsenbrücke gesehen, sie lief Richtung Palmengarten.']],
     comments: [['greta', 'Wir halten in Plagwitz die Augen offen.']],
   },
