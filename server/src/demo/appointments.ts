@@ -144,7 +144,11 @@ async function payAsDemo(ctx: AppContext, payerId: number, appointmentId: number
 export async function seedAppointments(ctx: AppContext, ids: Ids): Promise<void> {
   const id = (key: string) => ids.get(key)!;
   const now = ctx.clock();
-  for (const plan of DEMO_APPOINTMENTS) {
+  // In the order they were proposed, as the members' feeds list them.
+  const proposedFirst = [...DEMO_APPOINTMENTS].sort(
+    (a, b) => (b.proposedDaysAgo ?? 1) - (a.proposedDaysAgo ?? 1),
+  );
+  for (const plan of proposedFirst) {
     const [from, to] = [id(plan.from), id(plan.to)];
     const match = await matchBetween(ctx.db, from, to);
     if (!match) throw new Error(`no demo match between ${plan.from} and ${plan.to}`);

@@ -51,24 +51,23 @@ const OPEN_LIKES: Array<[string, string]> = [
 /** Likes, matches, friendships and chats between the demo members. */
 export async function seedConversations(ctx: AppContext, ids: Ids): Promise<void> {
   const id = (key: string) => ids.get(key)!;
-  const start = ctx.clock().getTime() - 3 * 24 * 3600_000;
+  // A week ago: before the dates proposed in these chats.
+  const start = ctx.clock().getTime() - 7 * 24 * 3600_000;
   let step = 0;
   const at = () => new Date(start + step++ * 7 * 60_000);
 
   for (const [from, to] of OPEN_LIKES) await swipe(ctx, id(from), id(to), true);
+  // Each step a few minutes after the one before, so that the notices read in order of time.
+  const then = { ...ctx, clock: at };
   for (const talk of CONVERSATIONS) {
     const [a, b] = talk.between.map(id) as [number, number];
-    await swipe(ctx, a, b, true);
-    await swipe(ctx, b, a, true);
-    const { match } = await ensureMatch(ctx, a, b);
+    await swipe(then, a, b, true);
+    await swipe(then, b, a, true);
+    const { match } = await ensureMatch(then, a, b);
     for (const [who, body] of talk.lines) {
-      await insertMessage({ ...ctx, clock: at }, match, id(who), {
-        body,
-        image_path: null,
-        image_seconds: 0,
-      });
+      await insertMessage(then, match, id(who), { body, image_path: null, image_seconds: 0 });
     }
-    if (talk.friends) await changeFriendship(ctx, a, match.id, 'request');
-    if (talk.friends === 'yes') await changeFriendship(ctx, b, match.id, 'accept');
+    if (talk.friends) await changeFriendship(then, a, match.id, 'request');
+    if (talk.friends === 'yes') await changeFriendship(then, b, match.id, 'accept');
   }
 }
