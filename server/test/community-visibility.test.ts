@@ -80,18 +80,18 @@ describe.each(CELLS)('%s looking at a %s post that is %s', (viewer, visibility, 
     expect((await listed(route, viewer)).includes(post().id)).toBe(expected && ON_MAP.includes(status));
   });
 
-  it(`opens its details: ${expected}, and its photo`, async () => {
+  // Operators open the posts waiting for their review, and their photos.
+  const reviewing = viewer === 'operator' && status === 'pending';
+  it(`opens its details: ${expected || reviewing}, and its photo`, async () => {
     const details = await call(h.app, 'GET', `community/${post().id}`, { cookie: people[viewer].cookie });
-    expect(details.statusCode).toBe(expected ? 200 : 404);
-    if (!expected)
+    expect(details.statusCode).toBe(expected || reviewing ? 200 : 404);
+    if (!expected && !reviewing)
       expect(details.json().error).toBe('Diesen Beitrag gibt es nicht, oder er ist für dich nicht sichtbar.');
     const photo = await h.app.inject({
       method: 'GET',
       url: `/${post().image}`,
       cookies: { tw_session: people[viewer].cookie },
     });
-    // Operators see the photos of posts waiting for their review.
-    const reviewing = viewer === 'operator' && status === 'pending';
     expect(photo.statusCode).toBe(expected || reviewing ? 200 : 404);
   });
 });

@@ -1,22 +1,25 @@
 // A post on its details screen, with its replies and the sightings the member may see.
 import type { PostDetailsReply } from '../../../contract/community.ts';
 import type { PostVisibility } from '../../../contract/community-values.ts';
-import type { AppContext } from '../core/context.ts';
+import type { AppContext, SessionInfo } from '../core/context.ts';
 import { notFound } from '../core/errors.ts';
 import { displayName } from '../profile/public.ts';
 import { ownPostSeen } from './community-notices.ts';
 import { cardQuery, hasPlace, toCard } from './records.ts';
-import { visibleComment, visiblePost, visibleSighting } from './visibility.ts';
+import { viewablePost } from './review.ts';
+import { visibleComment, visibleSighting } from './visibility.ts';
 import { withVotes } from './votes.ts';
 
+/** A post for whoever may see it; operators also open what waits for their review. */
 export async function postDetails(
   ctx: AppContext,
-  viewerId: number,
+  viewer: SessionInfo,
   postId: number,
 ): Promise<PostDetailsReply> {
+  const viewerId = viewer.accountId;
   const row = await cardQuery(ctx)
     .where('community_posts.id', '=', postId)
-    .where(visiblePost(viewerId))
+    .where(viewablePost(viewer))
     .executeTakeFirst();
   if (!row) throw notFound('community.not_found');
   if (row.author_id === viewerId) await ownPostSeen(ctx, viewerId, row.id);

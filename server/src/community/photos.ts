@@ -7,8 +7,7 @@ import type { AppContext, SessionInfo } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { minutesFrom, timestamp } from '../core/time.ts';
 import { preparePicture, storedBytes } from '../media/uploads.ts';
-import { underReview } from './review.ts';
-import { visiblePost } from './visibility.ts';
+import { viewablePost } from './review.ts';
 
 export const COMMUNITY_IMAGES = 'community-images';
 
@@ -110,9 +109,7 @@ export async function photoBytes(ctx: AppContext, viewer: SessionInfo, name: str
         .selectFrom('community_posts')
         .select('id')
         .where('id', '=', post.id)
-        .where((eb) =>
-          viewer.isAdmin ? eb.or([visiblePost(viewerId)(eb), underReview(eb)]) : visiblePost(viewerId)(eb),
-        )
+        .where(viewablePost(viewer))
         .executeTakeFirst()
     : photo.account_id === viewerId;
   if (!seen) throw notFound('image.gone');

@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { ReviewReply } from '../../../contract/community.ts';
 import type { ReviewStatus } from '../../../contract/community-values.ts';
-import { inTransaction, type AppContext } from '../core/context.ts';
+import { inTransaction, type AppContext, type SessionInfo } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
 import type { DB } from '../db/schema.ts';
@@ -12,6 +12,7 @@ import { cardQuery, toCard } from './records.ts';
 import { expiryOf } from './new-post.ts';
 import { PUBLISHING_STATUSES, setPostStatus, updatePost } from './post-store.ts';
 import { addStrikes } from './strikes.ts';
+import { visiblePost } from './visibility.ts';
 import { withVotes } from './votes.ts';
 
 // The operator's review: posts waiting for approval and every post with an open report,
@@ -43,6 +44,13 @@ export function underReview(eb: ExpressionBuilder<DB, 'community_posts'>): Expre
         .where('community_reports.status', '=', 'open'),
     ),
   ]);
+}
+
+/** What a viewer may look at: what members may, and for operators what waits for their review. */
+export function viewablePost(viewer: Pick<SessionInfo, 'accountId' | 'isAdmin'>) {
+  const visible = visiblePost(viewer.accountId);
+  return (eb: ExpressionBuilder<DB, 'community_posts'>): Expression<SqlBool> =>
+    viewer.isAdmin ? eb.or([visible(eb), underReview(eb)]) : visible(eb);
 }
 
 /** The review list: posts oldest first, with the open reports about them or their replies. */

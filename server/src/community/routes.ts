@@ -95,7 +95,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/community/:id',
     { schema: { params: IdParams, response: replies(PostDetailsReply) } },
-    async (request) => postDetails(ctx, sessionOf(request).accountId, request.params.id),
+    async (request) => postDetails(ctx, sessionOf(request), request.params.id),
   );
 
   // The author deletes an own post, or marks an own report or meetup done.
