@@ -132,8 +132,12 @@ describe('the operator’s decision', () => {
     async () => {
       establish(h);
       const moment = await aPostRow(h, anna, { contest: 0 });
-      const ctx = { ...h.ctx, db: pausing(h.ctx.db, () => decide(olivia, moment, 'hidden')) };
+      // The decision comes in once the author's change has read the post; it waits its turn.
+      let decided: Promise<unknown> = Promise.resolve();
+      const meanwhile = async () => void (decided = decide(olivia, moment, 'hidden'));
+      const ctx = { ...h.ctx, db: pausing(h.ctx.db, meanwhile) };
       await changeVisibility(ctx, anna.id, moment, { visibility: 'friends', show_map: false });
+      expect((await decided) as { statusCode: number }).toMatchObject({ statusCode: 200 });
       expect(await postRow(moment)).toMatchObject({ status: 'hidden', visibility: 'friends' });
     },
   );
