@@ -145,7 +145,7 @@ describe('the dog journal', () => {
 });
 
 describe('journal entries stored while they went with their dog', () => {
-  it('keep the dog’s name and stay when the dog is removed', async () => {
+  it('keep the dog’s name and their numbers, and stay when the dog is removed', async () => {
     const older = await startHarness(
       {},
       {},
@@ -170,18 +170,21 @@ describe('journal entries stored while they went with their dog', () => {
             })
             .returning('id')
             .execute();
-          await db
+          const entry = (body: string) => ({
+            account_id: owner!.id,
+            dog_id: dog!.id,
+            entry_date: '2026-05-19',
+            category: 'memory',
+            weight_kg: null,
+            body,
+            created_at: at,
+          });
+          const written = await db
             .insertInto('community_diary_entries')
-            .values({
-              account_id: owner!.id,
-              dog_id: dog!.id,
-              entry_date: '2026-05-19',
-              category: 'memory',
-              weight_kg: null,
-              body: 'Erster Schnee',
-              created_at: at,
-            } as never)
+            .values([entry('Erster Schnee'), entry('Gelöscht')] as never)
+            .returning('id')
             .execute();
+          await db.deleteFrom('community_diary_entries').where('id', '=', written[1]!.id).execute();
         },
       },
     );
@@ -192,6 +195,23 @@ describe('journal entries stored while they went with their dog', () => {
         .select(['dog_id', 'dog_name', 'body'])
         .execute();
       expect(kept).toEqual([{ dog_id: null, dog_name: 'Bruno', body: 'Erster Schnee' }]);
+      // The number of the entry deleted before is not handed out again.
+      const [owner] = await older.ctx.db.selectFrom('accounts').select('id').execute();
+      const next = await older.ctx.db
+        .insertInto('community_diary_entries')
+        .values({
+          account_id: owner!.id,
+          dog_id: null,
+          dog_name: 'Bruno',
+          entry_date: '2026-05-21',
+          category: 'memory',
+          weight_kg: null,
+          body: 'Neu',
+          created_at: '2026-05-21 10:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(next.id).toBe(3);
     } finally {
       await older.close();
     }

@@ -8,7 +8,7 @@ import { findOpenChallenge, redeemChallenge } from './challenges.ts';
 import { mailCode } from './codes.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from './passwords.ts';
 import { ensureUnderLimit, recordTry } from '../core/rate-limit.ts';
-import { leaveCommunity } from '../community/leaving-member.ts';
+import { holdMemberPosts, leaveCommunity } from '../community/leaving-member.ts';
 import { leaveConversations } from '../chat/message-notice.ts';
 import { lockRow } from '../db/row-locks.ts';
 
@@ -60,6 +60,7 @@ export async function deleteAccount(ctx: AppContext, accountId: number, password
   await checkCurrentPassword(ctx, accountId, password);
   const files = await inTransaction(ctx, async (trx) => {
     // Writes of the account under way finish first (a place taken is given back), later ones fail.
+    await holdMemberPosts(trx, accountId);
     await lockRow(trx, 'accounts', accountId, 'update');
     const uploads = await trx.db
       .selectFrom('uploads')

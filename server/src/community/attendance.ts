@@ -4,7 +4,7 @@
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { lockRow } from '../db/row-locks.ts';
+import { lockRow, takesRowLocks } from '../db/row-locks.ts';
 import { notBlocked } from '../matching/block-rule.ts';
 import { noticePostEvent } from './community-notices.ts';
 import { moveAttendees } from './post-store.ts';
@@ -70,6 +70,23 @@ export async function givePlacesBack(
   }
   const removed = await removal.returning('post_id').execute();
   for (const row of removed) await moveAttendees(ctx, row.post_id, -1);
+}
+
+/**
+ * Before two members part: the open meetups either hosts, in order of id, so that a join
+ * under way is either done (and parted) or sees the block.
+ */
+export async function holdMeetupsOf(ctx: AppContext, hosts: number[]): Promise<void> {
+  if (!takesRowLocks(ctx)) return;
+  await ctx.db
+    .selectFrom('community_posts')
+    .select('id')
+    .where('kind', '=', 'meeting')
+    .where('status', '=', 'active')
+    .where('author_id', 'in', hosts)
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
 }
 
 /** Members who block each other no longer meet: each gives back the places taken in the other's meetups. */

@@ -2,6 +2,7 @@
 // places the member took in meetups, the nearby alerts their posts wrote into others' feeds,
 // and the files of their photos, whose rows go with the account.
 import type { AppContext } from '../core/context.ts';
+import { takesRowLocks } from '../db/row-locks.ts';
 import { givePlacesBack } from './attendance.ts';
 import { dropAlertsOfAuthor } from './community-notices.ts';
 import { photoFilesOf } from './photos.ts';
@@ -11,4 +12,28 @@ export async function leaveCommunity(ctx: AppContext, accountId: number): Promis
   await givePlacesBack(ctx, accountId);
   await dropAlertsOfAuthor(ctx, accountId);
   return photoFilesOf(ctx, accountId);
+}
+
+/**
+ * Before the account itself is locked for its deletion: its posts and the meetups it joined,
+ * in order of id, as every write at a post takes the post first and accounts after it.
+ */
+export async function holdMemberPosts(ctx: AppContext, accountId: number): Promise<void> {
+  if (!takesRowLocks(ctx)) return;
+  await ctx.db
+    .selectFrom('community_posts')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('author_id', '=', accountId),
+        eb(
+          'id',
+          'in',
+          eb.selectFrom('community_attendees').select('post_id').where('account_id', '=', accountId),
+        ),
+      ]),
+    )
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }

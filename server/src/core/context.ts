@@ -104,17 +104,33 @@ export function createContext(parts: ContextParts): AppContext {
   return ctx;
 }
 
-/** Runs rules in one transaction: the context they get writes through it. */
+/** PostgreSQL ends a deadlock by failing one of the transactions in it; that one runs again. */
+const DEADLOCK_DETECTED = '40P01';
+const TRANSACTION_TRIES = 3;
+
+const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === DEADLOCK_DETECTED;
+
+/**
+ * Runs rules in one transaction: the context they get writes through it. A transaction
+ * PostgreSQL broke off to end a deadlock runs again; what it left for after its commit went
+ * with it.
+ */
 export async function inTransaction<T>(
   ctx: AppContext,
   work: (trx: AppContext & { db: Transaction<DB> }) => Promise<T>,
 ): Promise<T> {
   // Rules that open a transaction may be called inside one already: they join it.
   if (ctx.db.isTransaction) return work(ctx as AppContext & { db: Transaction<DB> });
-  const committed: Array<() => void> = [];
-  const result = await ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx, committed }));
-  for (const then of committed) then();
-  return result;
+  for (let tries = 1; ; tries++) {
+    const committed: Array<() => void> = [];
+    try {
+      const result = await ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx, committed }));
+      for (const then of committed) then();
+      return result;
+    } catch (error) {
+      if (tries >= TRANSACTION_TRIES || !isDeadlock(error)) throw error;
+    }
+  }
 }
 
 /**

@@ -4,6 +4,14 @@ import type { AppContext } from '../core/context.ts';
 type LockedTable = 'accounts' | 'community_posts' | 'sessions';
 
 /**
+ * Whether `FOR UPDATE` and its kind mean anything here. A write that takes several rows takes
+ * the posts first, in order of their ids, and accounts after them, as single writes do.
+ */
+export function takesRowLocks(ctx: AppContext): boolean {
+  return ctx.database.dialect === 'postgres' && ctx.db.isTransaction;
+}
+
+/**
  * Locks a row until the transaction ends, on PostgreSQL, where transactions run side by
  * side; SQLite lets one writer in at a time anyway. 'update' also waits for (and holds off)
  * every write that refers to the row, such as a new reply to a post or a member's new row
@@ -15,7 +23,7 @@ export async function lockRow(
   id: number,
   mode: 'update' | 'turn' = 'turn',
 ): Promise<void> {
-  if (ctx.database.dialect !== 'postgres' || !ctx.db.isTransaction) return;
+  if (!takesRowLocks(ctx)) return;
   const row = ctx.db.selectFrom(table).select('id').where('id', '=', id);
   await (mode === 'update' ? row.forUpdate() : row.forNoKeyUpdate()).execute();
 }

@@ -1,10 +1,9 @@
 import type { BlockedMember } from '../../../contract/index.ts';
 import { announceAppointmentChanges, cancelOpenAppointmentsBetween } from '../appointments/appointments.ts';
-import { partMeetups } from '../community/attendance.ts';
+import { holdMeetupsOf, partMeetups } from '../community/attendance.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, notFound } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { lockRow } from '../db/row-locks.ts';
 import { displayName } from '../profile/public.ts';
 import { endFriendshipBetween } from './matches.ts';
 import { isMemberProfile } from './visibility.ts';
@@ -28,8 +27,8 @@ export async function blockMember(ctx: AppContext, accountId: number, otherId: n
     .executeTakeFirst();
   if (!other) throw notFound('member.not_found');
   const cancelled = await inTransaction(ctx, async (trx) => {
-    // A place taken or a date proposed between the two meanwhile is parted too.
-    for (const id of [accountId, otherId].sort((a, b) => a - b)) await lockRow(trx, 'accounts', id, 'update');
+    // A place being taken in a meetup of either meanwhile is parted too.
+    await holdMeetupsOf(trx, [accountId, otherId]);
     await trx.db
       .insertInto('blocks')
       .values({ blocker_id: accountId, blocked_id: otherId, created_at: timestamp(ctx.clock()) })

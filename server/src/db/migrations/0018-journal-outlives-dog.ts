@@ -36,6 +36,12 @@ export const journalOutlivesDog: DualMigration = {
       select e.id, e.account_id, e.dog_id, coalesce(dogs.name, ''), e.entry_date, e.category,
         e.weight_kg, e.body, e.created_at
       from community_diary_entries e left join dogs on dogs.id = e.dog_id`.execute(db);
+    // The numbers of entries deleted before are not handed out again.
+    await sql`delete from sqlite_sequence where name = 'community_diary_entries_next'`.execute(db);
+    await sql`
+      insert into sqlite_sequence (name, seq)
+      select 'community_diary_entries_next', seq from sqlite_sequence
+      where name = 'community_diary_entries'`.execute(db);
     await sql`drop table community_diary_entries`.execute(db);
     await sql`alter table community_diary_entries_next rename to community_diary_entries`.execute(db);
     await sql`
