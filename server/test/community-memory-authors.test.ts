@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { communityMemories, upToDate } from '../src/community/post-memories.ts';
 import { aPost, establish, LEIPZIG, write, type Member } from './community-world.ts';
-import { call, member, PASSWORD, startHarness, type Harness } from './harness.ts';
+import { call, member, PASSWORD, startHarness, unshadowed, type Harness } from './harness.ts';
 import { get, place } from './map-world.ts';
 import { pausing } from './pausing-db.ts';
 
@@ -23,15 +23,11 @@ afterEach(async () => {
 
 /** The forum as the memory answers it, not its comparison with the database. */
 async function forumNames({ later = true } = {}) {
-  const shadow = h.ctx.shadow;
-  h.ctx.shadow = null;
-  try {
-    if (later) h.clock.advanceMinutes(1);
-    const page = (await get(h, ben, 'community?kind=forum')) as { posts: Array<{ name: string }> };
-    return page.posts.map((p) => p.name);
-  } finally {
-    h.ctx.shadow = shadow;
-  }
+  if (later) h.clock.advanceMinutes(1);
+  const page = (await unshadowed(h, () => get(h, ben, 'community?kind=forum'))) as {
+    posts: Array<{ name: string }>;
+  };
+  return page.posts.map((p) => p.name);
 }
 
 const CHANGES = [

@@ -2,7 +2,7 @@
 // the harness. These are the changes that memory must not miss.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/community/post-store.ts';
-import { member, startHarness, type Harness } from './harness.ts';
+import { member, startHarness, unshadowed, type Harness } from './harness.ts';
 import { befriend, block, get, offset, place, post } from './map-world.ts';
 import { aMoment, aPost, establish, LEIPZIG, write, type Member } from './community-world.ts';
 
@@ -29,17 +29,6 @@ const around = async (m: Member, kind: string) =>
     m,
     `community?kind=${kind}&map=1&lat=${LEIPZIG.lat}&lng=${LEIPZIG.lng}&radius=100`,
   )) as unknown as Page;
-
-/** What the memory answers, not its comparison with the database. */
-async function unshadowed<T>(work: () => Promise<T>): Promise<T> {
-  const shadow = h.ctx.shadow;
-  h.ctx.shadow = null;
-  try {
-    return await work();
-  } finally {
-    h.ctx.shadow = shadow;
-  }
-}
 
 describe('the posts in memory', () => {
   it("show an author's new name on cards already read", async () => {
@@ -128,17 +117,13 @@ describe('the posts in memory', () => {
         )) as unknown as Page
       ).posts.map((p) => p.id);
     // The shared reply is what the comparison with the database would pass by.
-    const shadow = h.ctx.shadow;
-    h.ctx.shadow = null;
-    try {
+    await unshadowed(h, async () => {
       h.clock.now = new Date(ends - 10_000);
       expect(await shown()).toEqual([id]);
       expect(await shown()).toEqual([id]);
       h.clock.now = new Date(ends + 10_000);
       expect(await shown()).toEqual([]);
-    } finally {
-      h.ctx.shadow = shadow;
-    }
+    });
   });
 
   it('read a change again once its quiet seconds have passed', async () => {
@@ -167,6 +152,6 @@ describe('the posts in memory', () => {
     await titles();
     await h.ctx.db.updateTable('community_posts').set({ status: 'hidden' }).where('id', '=', id).execute();
     h.clock.advanceMinutes(1);
-    expect(await unshadowed(titles)).not.toContain('Luna entlaufen');
+    expect(await unshadowed(h, titles)).not.toContain('Luna entlaufen');
   });
 });

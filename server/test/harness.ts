@@ -211,6 +211,17 @@ export async function codeFrom(h: Harness, to: string): Promise<string> {
 
 export const PASSWORD = 'Spaziergang-42';
 
+/** What the memories answer, without their comparison with the database (which would pass by a shared reply). */
+export async function unshadowed<T>(h: Harness, work: () => Promise<T>): Promise<T> {
+  const shadow = h.ctx.shadow;
+  h.ctx.shadow = null;
+  try {
+    return await work();
+  } finally {
+    h.ctx.shadow = shadow;
+  }
+}
+
 /** A confirmed member, signed in; returns the session cookie. */
 export async function member(h: Harness, name: string, extra: { isAdmin?: boolean } = {}) {
   const email = `${name.toLowerCase()}@example.org`;

@@ -6,7 +6,7 @@ import { relayChanges } from '../src/db/change-relay.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { MemoryMailer } from '../src/services/mail.ts';
 import { readServiceSetting, writeServiceSetting } from '../src/settings/service-settings.ts';
-import { call, member, startHarness, type Harness } from './harness.ts';
+import { call, member, startHarness, unshadowed, type Harness } from './harness.ts';
 import { get, type Member } from './map-world.ts';
 import { pausing } from './pausing-db.ts';
 
@@ -28,13 +28,7 @@ describe('an operator setting in memory', () => {
     // The operator switches recall off once the read's query has answered.
     await readServiceSetting({ ...h.ctx, db: pausing(h.ctx.db, () => setRecall(0)) }, 'chat');
     h.clock.advanceMinutes(60);
-    const shadow = h.ctx.shadow;
-    h.ctx.shadow = null;
-    try {
-      expect(await get(h, olga, 'admin/chat/settings')).toEqual({ recall_minutes: 0 });
-    } finally {
-      h.ctx.shadow = shadow;
-    }
+    expect(await unshadowed(h, () => get(h, olga, 'admin/chat/settings'))).toEqual({ recall_minutes: 0 });
   });
 });
 

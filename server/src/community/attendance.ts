@@ -2,13 +2,12 @@
 // by one conditional update (`moveAttendees`), so two members racing for the last one never
 // both get it.
 import { inTransaction, type AppContext } from '../core/context.ts';
-import { badRequest, conflict, notFound } from '../core/errors.ts';
+import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { lockRow, takesRowLocks } from '../db/row-locks.ts';
-import { notBlocked } from '../matching/block-rule.ts';
+import { lockPosts } from '../db/row-locks.ts';
 import { noticePostEvent } from './community-notices.ts';
 import { moveAttendees } from './post-store.ts';
-import { postFor } from './visibility.ts';
+import { postForWrite } from './visibility.ts';
 
 export async function attend(
   ctx: AppContext,
@@ -17,8 +16,7 @@ export async function attend(
   join: boolean,
 ): Promise<void> {
   await inTransaction(ctx, async (trx) => {
-    await lockRow(trx, 'community_posts', postId);
-    const post = await postFor(trx, viewerId, postId);
+    const post = await postForWrite(trx, viewerId, postId);
     if (post.kind !== 'meeting') throw badRequest('community.not_meeting');
     if (post.author_id === viewerId) throw conflict('community.host');
     if (join) await takePlace(trx, viewerId, post);
@@ -39,14 +37,6 @@ async function takePlace(
     .executeTakeFirst();
   // Already taking part: joining again changes nothing.
   if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
-  // A block between the two may have committed while the place was taken.
-  const apart = await ctx.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('id', '=', post.author_id)
-    .where((eb) => notBlocked(eb, eb.val(post.author_id), eb.val(viewerId)))
-    .executeTakeFirst();
-  if (!apart) throw notFound('community.not_found');
   // The transaction takes the member's row back with it.
   if (!(await moveAttendees(ctx, post.id, 1))) throw conflict('community.full');
   await noticePostEvent(ctx, post, viewerId, 'join');
@@ -77,16 +67,9 @@ export async function givePlacesBack(
  * under way is either done (and parted) or sees the block.
  */
 export async function holdMeetupsOf(ctx: AppContext, hosts: number[]): Promise<void> {
-  if (!takesRowLocks(ctx)) return;
-  await ctx.db
-    .selectFrom('community_posts')
-    .select('id')
-    .where('kind', '=', 'meeting')
-    .where('status', '=', 'active')
-    .where('author_id', 'in', hosts)
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute();
+  await lockPosts(ctx, (eb) =>
+    eb.and([eb('kind', '=', 'meeting'), eb('status', '=', 'active'), eb('author_id', 'in', hosts)]),
+  );
 }
 
 /** Members who block each other no longer meet: each gives back the places taken in the other's meetups. */

@@ -3,11 +3,10 @@ import type { SessionInfo } from '../core/context.ts';
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../core/errors.ts';
 import { plainText } from '../core/text.ts';
-import { lockRow } from '../db/row-locks.ts';
 import { timestamp } from '../core/time.ts';
 import { noticePostEvent } from './community-notices.ts';
 import { addStrikes } from './strikes.ts';
-import { PUBLISHED_STATUSES, postFor, visibleComment } from './visibility.ts';
+import { PUBLISHED_STATUSES, postFor, postForWrite, visibleComment } from './visibility.ts';
 
 /** A member's text for others (reply, sighting, report reason): plain and not empty. */
 export function memberText(raw: string): string {
@@ -24,9 +23,7 @@ export async function addComment(
 ): Promise<void> {
   const body = memberText(raw);
   await inTransaction(ctx, async (trx) => {
-    // One after the other with a delete or a decision: the post is read as they left it.
-    await lockRow(trx, 'community_posts', postId);
-    const post = await postFor(trx, viewerId, postId);
+    const post = await postForWrite(trx, viewerId, postId);
     if (!(PUBLISHED_STATUSES as readonly string[]).includes(post.status))
       throw conflict('community.no_replies');
     await trx.db

@@ -2,7 +2,7 @@
 // places the member took in meetups, the nearby alerts their posts wrote into others' feeds,
 // and the files of their photos, whose rows go with the account.
 import type { AppContext } from '../core/context.ts';
-import { takesRowLocks } from '../db/row-locks.ts';
+import { lockPosts } from '../db/row-locks.ts';
 import { givePlacesBack } from './attendance.ts';
 import { dropAlertsOfAuthor } from './community-notices.ts';
 import { photoFilesOf } from './photos.ts';
@@ -19,11 +19,9 @@ export async function leaveCommunity(ctx: AppContext, accountId: number): Promis
  * in order of id, as every write at a post takes the post first and accounts after it.
  */
 export async function holdMemberPosts(ctx: AppContext, accountId: number): Promise<void> {
-  if (!takesRowLocks(ctx)) return;
-  await ctx.db
-    .selectFrom('community_posts')
-    .select('id')
-    .where((eb) =>
+  await lockPosts(
+    ctx,
+    (eb) =>
       eb.or([
         eb('author_id', '=', accountId),
         eb(
@@ -32,8 +30,6 @@ export async function holdMemberPosts(ctx: AppContext, accountId: number): Promi
           eb.selectFrom('community_attendees').select('post_id').where('account_id', '=', accountId),
         ),
       ]),
-    )
-    .orderBy('id')
-    .forUpdate()
-    .execute();
+    'update',
+  );
 }

@@ -2,10 +2,9 @@
 import { inTransaction, type AppContext } from '../core/context.ts';
 import { badRequest, conflict } from '../core/errors.ts';
 import { timestamp } from '../core/time.ts';
-import { lockRow } from '../db/row-locks.ts';
 import { memberText } from './comments.ts';
 import { noticePostEvent } from './community-notices.ts';
-import { postFor } from './visibility.ts';
+import { postForWrite } from './visibility.ts';
 
 const OPEN_SEARCH = ['active', 'confirmed'];
 
@@ -17,8 +16,7 @@ export async function addSighting(
 ): Promise<void> {
   const body = memberText(raw);
   await inTransaction(ctx, async (trx) => {
-    await lockRow(trx, 'community_posts', postId);
-    const post = await postFor(trx, viewerId, postId);
+    const post = await postForWrite(trx, viewerId, postId);
     if (post.kind !== 'missing') throw badRequest('community.not_missing');
     // Only its author sees a search still waiting for review.
     if (post.status === 'pending') throw conflict('community.search_pending');

@@ -3,6 +3,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { AppContext } from '../core/context.ts';
 import { forbidden, notFound } from '../core/errors.ts';
+import { lockRow } from '../db/row-locks.ts';
 import type { DB } from '../db/schema.ts';
 import { notBlockedWithMember } from '../matching/block-rule.ts';
 
@@ -73,6 +74,15 @@ export async function postFor(ctx: AppContext, viewerId: number, postId: number)
     .executeTakeFirst();
   if (!post) throw notFound('community.not_found');
   return post;
+}
+
+/**
+ * `postFor` inside a write's transaction, after the writes under way at the post (a delete,
+ * an operator's decision, another reply): the post as they left it.
+ */
+export async function postForWrite(ctx: AppContext, viewerId: number, postId: number) {
+  await lockRow(ctx, 'community_posts', postId);
+  return postFor(ctx, viewerId, postId);
 }
 
 /** A post the viewer wrote; others who may see it are refused. */

@@ -1,4 +1,6 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { AppContext } from '../core/context.ts';
+import type { DB } from './schema.ts';
 
 /** Rows that writes of several modules meet at and take in turn. */
 type LockedTable = 'accounts' | 'community_posts' | 'sessions';
@@ -21,9 +23,24 @@ export async function lockRow(
   ctx: AppContext,
   table: LockedTable,
   id: number,
-  mode: 'update' | 'turn' = 'turn',
+  mode: LockMode = 'turn',
 ): Promise<void> {
   if (!takesRowLocks(ctx)) return;
-  const row = ctx.db.selectFrom(table).select('id').where('id', '=', id);
-  await (mode === 'update' ? row.forUpdate() : row.forNoKeyUpdate()).execute();
+  await locked(ctx.db.selectFrom(table).select('id').where('id', '=', id), mode).execute();
 }
+
+type LockMode = 'update' | 'turn';
+
+/** The community posts a filter picks, locked as `lockRow` does, in order of their ids. */
+export async function lockPosts(
+  ctx: AppContext,
+  which: (eb: ExpressionBuilder<DB, 'community_posts'>) => Expression<SqlBool>,
+  mode: LockMode = 'turn',
+): Promise<void> {
+  if (!takesRowLocks(ctx)) return;
+  const posts = ctx.db.selectFrom('community_posts').select('id').where(which).orderBy('id');
+  await locked(posts, mode).execute();
+}
+
+const locked = <Q extends { forUpdate(): Q; forNoKeyUpdate(): Q }>(query: Q, mode: LockMode): Q =>
+  mode === 'update' ? query.forUpdate() : query.forNoKeyUpdate();
