@@ -82,7 +82,7 @@ function start() {
 
 function writeSummary(name, counts) {
   fs.mkdirSync(resultsDir, { recursive: true });
-  fs.writeFileSync(path.join(resultsDir, `summary-${name}.json`), JSON.stringify(counts));
+  fs.writeFileSync(path.join(resultsDir, `summary-${name}.json`), JSON.stringify({ name, ...counts }));
   return counts;
 }
 
@@ -101,6 +101,14 @@ function vitestSuite(name, project, env = {}) {
       passed: r.numPassedTests,
       failed: r.numFailedTests,
       skipped: r.numPendingTests + (r.numTodoTests ?? 0),
+      failures: (r.testResults ?? []).flatMap((file) => {
+        const where = path.relative(root, file.name);
+        const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+        // A file that failed to load has no test results of its own.
+        if (file.status === 'failed' && failedTests.length === 0)
+          return [`${where}: ${file.message ?? 'failed'}`];
+        return failedTests.map((t) => `${where} › ${t.fullName}`);
+      }),
     };
   }
   // A crash before any test ran still counts as a failure.
@@ -117,9 +125,15 @@ function lintSuite() {
     [bin('tsc'), ['--noEmit', '-p', 'tsconfig.client.json']],
     [bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json']],
   ];
-  let failed = 0;
-  for (const [command, args] of steps) if (run(command, args) !== 0) failed++;
-  return writeSummary('lint', { passed: steps.length - failed, failed, skipped: 0 });
+  const failures = steps
+    .filter(([command, args]) => run(command, args) !== 0)
+    .map(([command, args]) => `${path.basename(command)} ${args.join(' ')}`);
+  return writeSummary('lint', {
+    passed: steps.length - failures.length,
+    failed: failures.length,
+    skipped: 0,
+    failures,
+  });
 }
 
 function chromiumPath() {
@@ -129,6 +143,18 @@ function chromiumPath() {
     if (found) return found;
   }
   return '';
+}
+
+/** "file › title" of every spec that did not pass as expected, through nested describe blocks. */
+function playwrightFailures(suites, titles = null) {
+  return suites.flatMap((suite) => {
+    // The outermost suites are the files; their title is the file's name.
+    const inner = titles ? [...titles, suite.title] : [];
+    const own = (suite.specs ?? [])
+      .filter((spec) => (spec.tests ?? []).some((t) => t.status === 'unexpected' || t.status === 'flaky'))
+      .map((spec) => `e2e/${spec.file} › ${[...inner, spec.title].filter(Boolean).join(' › ')}`);
+    return [...own, ...playwrightFailures(suite.suites ?? [], inner)];
+  });
 }
 
 function e2eSuite() {
@@ -148,11 +174,13 @@ function e2eSuite() {
   });
   let counts = { passed: 0, failed: 0, skipped: 0 };
   if (fs.existsSync(report)) {
-    const s = JSON.parse(fs.readFileSync(report, 'utf8')).stats ?? {};
+    const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+    const s = r.stats ?? {};
     counts = {
       passed: s.expected ?? 0,
       failed: (s.unexpected ?? 0) + (s.flaky ?? 0),
       skipped: s.skipped ?? 0,
+      failures: playwrightFailures(r.suites ?? []),
     };
   }
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
@@ -168,7 +196,10 @@ function summaryLine(suites) {
     }),
     { passed: 0, failed: 0, skipped: 0 },
   );
-  const line = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`;
+  const failures = suites.flatMap((c) => (c.failures ?? []).map((f) => `  [${c.name}] ${f}`));
+  const counts = `${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`;
+  // The failed tests go above the closing line, so that the last lines of a log name them.
+  const line = failures.length ? `Failed:\n${failures.join('\n')}\n\n${counts}` : counts;
   return { total, line };
 }
 
