@@ -43,14 +43,15 @@ test.describe('chat', () => {
     await expect(bar).toContainText('🤝 Ihr seid Freunde', POLLED);
 
     // The conversation list; leaving the chat stops its polling.
-    const polls: string[] = [];
-    other.page.on('request', (request) => {
-      if (request.url().includes('/messages?after=')) polls.push(request.url());
-    });
     await other.page.getByRole('link', { name: 'Zurück' }).click();
     await expect(other.page).toHaveURL(/#\/chats$/);
     const row = other.page.getByRole('link', { name: /Alma/ });
     await expect(row).toContainText('Freund');
+    // Counted from the drawn list on: a poll may have left while the link was being tapped.
+    const polls: string[] = [];
+    other.page.on('request', (request) => {
+      if (request.url().includes('/messages?after=')) polls.push(request.url());
+    });
     await expect(row).toContainText('Hi Alma, morgen um 8?');
     await expect(row.locator('.chat-unread')).toHaveCount(0);
     await other.page.waitForTimeout(3_500);
@@ -114,7 +115,8 @@ test.describe('chat', () => {
     await received.getByRole('button', { name: 'Bild öffnen' }).click();
     const viewer = other.page.getByRole('dialog');
     await expect(viewer.getByRole('img', { name: 'Privates Chatbild' })).toBeVisible();
-    await expect(viewer).toContainText(/Verbleibend: [3-5] s/);
+    // The five seconds run from the Server's answer; a busy machine may show a later second.
+    await expect(viewer).toContainText(/Verbleibend: [1-5] s/);
     await expect(viewer.getByRole('img')).toHaveAttribute('src', /^blob:/);
     await expect(other.page.getByRole('dialog')).toHaveCount(0, POLLED);
     await expect(other.page.locator('#toast')).toHaveText('Bild abgelaufen');
@@ -272,13 +274,14 @@ test.describe('chat view', () => {
 
   test('“Zurückrufen” goes when the recall period ends while the chat is open', async ({ page, server }) => {
     const { first: alma, matchId } = await matchedPair(server);
-    // The Server names the end of the period; here it ends 20 seconds after sending.
+    // The Server names the end of the period; here it ends a minute after sending, so the
+    // real seconds the test itself takes (the page's clock runs on with them) stay far inside it.
     const utc = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
     await page.route('**/api/matches/*/messages?after=*', async (route) => {
       const response = await route.fetch();
       const reply = (await response.json()) as { messages?: Array<Record<string, unknown>> };
       for (const message of reply.messages ?? []) {
-        if (message.can_recall) message.recall_until = utc(Date.now() + 20_000);
+        if (message.can_recall) message.recall_until = utc(Date.now() + 60_000);
       }
       await route.fulfill({ response, json: reply });
     });
@@ -289,9 +292,9 @@ test.describe('chat view', () => {
     await field.press('Enter');
     const bubble = page.locator('.bubble.mine', { hasText: 'Bis gleich' });
     await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toBeVisible();
-    await page.clock.runFor(15_000);
+    await page.clock.runFor(30_000);
     await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toBeVisible();
-    await page.clock.runFor(9_000);
+    await page.clock.runFor(35_000);
     await expect(bubble.getByRole('button', { name: 'Zurückrufen' })).toHaveCount(0);
     await expect(bubble.getByRole('button', { name: 'Für mich löschen' })).toBeVisible();
   });

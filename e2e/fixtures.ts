@@ -245,8 +245,10 @@ export async function registerThroughForm(
   server: RunningServer,
   person: { name: string; email: string; birthDate: string },
 ) {
+  // An address registered before has older codes in the outbox; only a newer mail counts.
+  const mailsBefore = server.mailsSoFar(person.email);
   await fillRegistration(page, person);
-  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(person.email));
+  await page.getByLabel('Code aus der E-Mail').fill(await server.codeFor(person.email, mailsBefore));
   await page.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page.getByText('E-Mail bestätigt. Du kannst dich jetzt anmelden.')).toBeVisible();
 }

@@ -109,10 +109,10 @@ test.describe('discover deck', () => {
     await expect(top).toHaveAttribute('aria-label', 'Carl');
     expect(loads).toEqual(['?', '?price=free', '?price=paid', '?']);
 
-    // Two quick presses decide one card.
+    // Two quick presses decide one card (a double click: two separate clicks could come after
+    // the first card has gone on a busy machine, and rightly decide the next).
     const pass = page.getByRole('button', { name: 'Kein Interesse', exact: true });
-    await pass.click();
-    await pass.click();
+    await pass.dblclick();
     await expect(top).toHaveAttribute('aria-label', 'Cora');
     expect(swipes).toEqual([{ target_id: carl.id, liked: false }]);
 

@@ -31,10 +31,17 @@ export interface Profile {
 }
 
 let places = 0;
-/** A spot no other test of this worker uses; members of one test stand about 2 km apart around it. */
+// The Server shows others at the middle of a row of cells this high (about 1 km).
+const CELL_LAT = 0.009;
+/**
+ * A spot no other test of this worker uses; members of one test stand about 2 km apart around it.
+ * It lies in the middle of its cell's row, so that whole kilometres north stay whole cells away
+ * (a spot at a row's edge could show a member 2 km north as "ca. 3 km entfernt").
+ */
 export function freshSpot(): { lat: number; lng: number } {
   places += 1;
-  return { lat: -40 + places * 0.7, lng: 20 };
+  const row = Math.floor((-40 + places * 0.7) / CELL_LAT);
+  return { lat: (row + 0.5) * CELL_LAT, lng: 20 };
 }
 
 /** A latitude this many kilometres north of a spot. */

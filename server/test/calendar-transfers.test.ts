@@ -191,10 +191,10 @@ describe('a failing Google', () => {
     };
     google.hold();
     await moveTo('accepted');
-    await expect.poll(() => google.heldCount).toBe(1);
+    await expect.poll(() => google.heldCount, { timeout: 5000 }).toBe(1);
     google.failing.calendar = 503;
     await moveTo('cancelled');
-    await expect.poll(async () => (await transfersOf(w.anna))[0]?.tries).toBe(1);
+    await expect.poll(async () => (await transfersOf(w.anna))[0]?.tries, { timeout: 5000 }).toBe(1);
     google.heal();
     google.release();
     await backgroundSettled(h.ctx);

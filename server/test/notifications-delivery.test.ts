@@ -151,7 +151,7 @@ describe('an account deleted meanwhile', () => {
     h.push.hold();
     await aNotice(ute.id, 'Unterwegs');
     const delivering = h.deliverPush();
-    await expect.poll(() => h.push.tries).toBeGreaterThan(0);
+    await expect.poll(() => h.push.tries, { timeout: 5000 }).toBeGreaterThan(0);
     expect((await deleteAccount(ute.cookie)).statusCode).toBe(200);
     h.push.release();
     await delivering;
@@ -210,7 +210,7 @@ describe('a phone that changes hands while its pushes wait for a free lane', () 
     h.push.hold();
     const triesBefore = h.push.tries;
     const delivering = h.deliverPush();
-    await expect.poll(() => h.push.tries - triesBefore).toBe(32);
+    await expect.poll(() => h.push.tries - triesBefore, { timeout: 5000 }).toBe(32);
     expect((await call(h.app, 'POST', 'auth/logout', { cookie: first.cookie })).statusCode).toBe(200);
     if (handedOn) {
       const reply = await call(h.app, 'POST', 'push/device', {

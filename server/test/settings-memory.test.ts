@@ -40,12 +40,15 @@ describe('an operator setting in memory', () => {
     const other = createContext({ database, settings: h.ctx.settings, mailer: new MemoryMailer() });
     try {
       await relayChanges(database, other.changes, () => {});
+      let heard = 0;
+      other.changes.on('setting', (change) => {
+        if (change.key === 'chat') heard += 1;
+      });
       await writeServiceSetting(h.ctx, 'chat', { recall_minutes: 15 });
-      await h.ctx.changes.sent();
+      await expect.poll(() => heard, { timeout: 5000 }).toBe(1);
       const change = async () => {
         await writeServiceSetting(h.ctx, 'chat', { recall_minutes: 0 });
-        await h.ctx.changes.sent();
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await expect.poll(() => heard, { timeout: 5000 }).toBe(2);
       };
       await readServiceSetting({ ...other, db: pausing(other.db, change) }, 'chat');
       expect(await readServiceSetting(other, 'chat')).toEqual({ recall_minutes: 0 });
