@@ -122,7 +122,8 @@ test.describe('dogs and offers', () => {
 
     await expect(sheet).toBeHidden();
     const row = page.getByRole('listitem').filter({ hasText: 'Bello' });
-    const age = new Date().getFullYear() - 2019;
+    // The year as the page sees it (Berlin's, which this process may not keep).
+    const age = (await page.evaluate(() => new Date().getFullYear())) - 2019;
     await expect(row).toContainText(`Labrador · ${age} J. · groß · Rüde`);
     await expect(row.locator('img')).toHaveAttribute('src', /uploads\//);
     const [saved] = (await serverMe(page)).dogs;

@@ -74,7 +74,10 @@ describe('the proposal sheet', () => {
       'Betrag in €',
       'Wer bekommt das Geld?',
     ]);
-    expect(field('starts_at').min).toBe(localMinute(new Date()));
+    // The minute the form was drawn in, which may have just turned.
+    expect([localMinute(new Date(Date.now() - 60_000)), localMinute(new Date())]).toContain(
+      field('starts_at').min,
+    );
     expect(field('starts_at').required).toBe(true);
     expect(field<HTMLSelectElement>('duration_min').value).toBe('60');
     expect([...field<HTMLSelectElement>('duration_min').options].map((o) => o.text)).toEqual([
