@@ -29,7 +29,30 @@ const sent = (fetch: ReturnType<typeof serverReplies>) => {
   return { url, init, headers: init.headers as Record<string, string> };
 };
 
+/** The addresses the router was asked to show from now on. */
+function routings(): string[] {
+  const seen: string[] = [];
+  const listener = () => seen.push(window.location.hash);
+  window.addEventListener('hashchange', listener);
+  stopListening.push(() => window.removeEventListener('hashchange', listener));
+  return seen;
+}
+const stopListening: Array<() => void> = [];
+
+/** A Server whose replies wait until `answer` is called. */
+function heldServer() {
+  const waiting: Array<(reply: Response) => void> = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise<Response>((resolve) => waiting.push(resolve))),
+  );
+  return {
+    answer: (body: string, status = 200) => waiting.shift()!(new Response(body, { status })),
+  };
+}
+
 afterEach(() => {
+  for (const stop of stopListening.splice(0)) stop();
   vi.unstubAllGlobals();
   window.location.hash = '';
   window.twLanguage = () => 'de';
@@ -80,15 +103,17 @@ describe('an expired session (401)', () => {
     expect(localStorage.getItem('tw_token')).toBe('old-token');
   });
 
-  it('signed in clears the account and token, opens the sign-in and still fails', async () => {
+  it('signed in clears the account and token, routes the address again and still fails', async () => {
     const { api, state } = await start(true, 'old-token');
     state.me = { id: 7 } as Me;
-    window.location.hash = '#/profile';
+    window.location.hash = '#/chat/4';
+    const routed = routings();
     const fetch = serverReplies('{"error":"Bitte melde dich an."}', 401);
     await expect(api('GET', 'matches')).rejects.toThrow('Bitte melde dich an.');
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_token')).toBeNull();
-    expect(window.location.hash).toBe('#/login');
+    // The router's guard leads on to the sign-in and keeps a chat's address for after it.
+    expect(routed).toEqual(['#/chat/4']);
 
     await api('GET', 'me').catch(() => undefined);
     const nextHeaders = fetch.mock.calls[1]![1].headers as Record<string, string>;
@@ -176,7 +201,58 @@ describe('files', () => {
     serverReplies('{"error":"Bitte melde dich an."}', 401);
     await expect(apiFile('walks/4/gpx')).rejects.toThrow('Bitte melde dich an.');
     expect(state.me).toBeNull();
-    expect(window.location.hash).toBe('#/login');
+  });
+});
+
+describe('a reply that comes after its session ended on this device', () => {
+  async function signedInShell() {
+    const started = await start(true, 'token-of-anna');
+    const { setToken } = await import('./session.ts');
+    started.state.me = { id: 7 } as Me;
+    return { ...started, setToken };
+  }
+
+  it.each([
+    ['a success', '{"me":{"id":7}}', 200],
+    ['a failure', '{"error":"Nicht erlaubt."}', 403],
+    ['a 401', '{"error":"Bitte melde dich an."}', 401],
+  ])('is not handed on (%s), and tells nothing', async (_case, body, status) => {
+    const { api, state, setToken } = await signedInShell();
+    const server = heldServer();
+    const call = api('POST', 'me', {});
+    state.me = null;
+    setToken();
+    server.answer(body, status);
+    const failure = await call.catch((error: unknown) => error);
+    const { SessionEndedError, messageOf } = await import('./api.ts');
+    expect(failure).toBeInstanceOf(SessionEndedError);
+    expect(messageOf(failure)).toBe('');
+  });
+
+  it('leaves the account signed in next alone, also when the old reply is a 401', async () => {
+    const { api, state, setToken } = await signedInShell();
+    const server = heldServer();
+    const old = api('GET', 'matches').catch(() => undefined);
+    state.me = null;
+    setToken();
+    setToken('token-of-ben');
+    state.me = { id: 8 } as Me;
+    const routed = routings();
+    server.answer('{"error":"Bitte melde dich an."}', 401);
+    await old;
+    expect(state.me).toEqual({ id: 8 });
+    expect(localStorage.getItem('tw_token')).toBe('token-of-ben');
+    expect(routed).toEqual([]);
+  });
+
+  it('of a file is not handed on either', async () => {
+    const { apiFile, state, setToken } = await signedInShell();
+    const server = heldServer();
+    const call = apiFile('walks/4/gpx').catch((error: unknown) => error);
+    state.me = null;
+    setToken();
+    server.answer('gpx');
+    expect(await call).toMatchObject({ name: 'SessionEndedError' });
   });
 });
 

@@ -1,7 +1,7 @@
 import { BASE, NATIVE } from '../platform/shell.ts';
 import { language, tr } from '../i18n/text.ts';
 import { go } from './nav.ts';
-import { sessionToken, setToken } from './session.ts';
+import { sessionEndedSince, sessionMark, sessionToken, setToken } from './session.ts';
 import { state } from './state.ts';
 
 export type Method = 'GET' | 'POST';
@@ -16,6 +16,22 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/**
+ * The reply to a call of an account that signed out (or was signed out) meanwhile: it is not
+ * handed on, so nothing of that account reaches the screens or the next account. Its message is
+ * empty, as there is nothing to tell.
+ */
+export class SessionEndedError extends ApiError {
+  constructor() {
+    super('', 401);
+    this.name = 'SessionEndedError';
+  }
+}
+
+function unlessEnded(mark: number): void {
+  if (sessionEndedSince(mark)) throw new SessionEndedError();
 }
 
 function buildRequest(method: Method, body: Body): RequestInit {
@@ -45,20 +61,24 @@ async function readReply(reply: Response): Promise<Record<string, unknown>> {
 }
 
 /** Sends a request; a reply that is not a success fails with the Server's message. */
-async function send(method: Method, path: string, body?: Body): Promise<Response> {
+async function send(method: Method, path: string, mark: number, body?: Body): Promise<Response> {
   let reply: Response;
   try {
     reply = await fetch(`${BASE}api/${path}`, buildRequest(method, body));
   } catch {
+    unlessEnded(mark);
     throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
   }
+  unlessEnded(mark);
   if (reply.ok) return reply;
   const data = await readReply(reply);
+  unlessEnded(mark);
   // An expired session ends the sign-in on this device; signed out, a 401 only fails the call.
+  // The address goes through the router again, which keeps a chat's for after the sign-in.
   if (reply.status === 401 && state.me) {
     state.me = null;
     setToken();
-    go('#/login');
+    go(window.location.hash);
   }
   const message = typeof data.error === 'string' && data.error ? data.error : tr('Etwas ist schiefgelaufen.');
   throw new ApiError(message, reply.status);
@@ -73,8 +93,11 @@ export async function api<T = Record<string, unknown>>(
   path: string,
   body?: Body,
 ): Promise<T> {
-  const reply = await send(method, path, body);
-  return (await readReply(reply)) as T;
+  const mark = sessionMark();
+  const reply = await send(method, path, mark, body);
+  const data = await readReply(reply);
+  unlessEnded(mark);
+  return data as T;
 }
 
 /**
@@ -82,15 +105,21 @@ export async function api<T = Record<string, unknown>>(
  * The reply's bytes are read whole; a connection lost meanwhile fails like one lost before.
  */
 export async function apiFile(path: string): Promise<Blob> {
-  const reply = await send('GET', path);
+  const mark = sessionMark();
+  const reply = await send('GET', path, mark);
+  let blob: Blob;
   try {
-    return await reply.blob();
+    blob = await reply.blob();
   } catch {
+    unlessEnded(mark);
     throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
   }
+  unlessEnded(mark);
+  return blob;
 }
 
 /** The message of any failure, for a toast or the error screen. */
 export function messageOf(error: unknown): string {
+  if (error instanceof SessionEndedError) return '';
   return error instanceof Error && error.message ? error.message : tr('Etwas ist schiefgelaufen.');
 }

@@ -23,6 +23,12 @@ export function showBadge(badge: HTMLElement, count: number): void {
     );
 }
 
+/** Empties the badge when nobody is signed in, so the next account never sees the count before. */
+export function clearBadge(): void {
+  const badge = document.getElementById('badge');
+  if (badge) showBadge(badge, 0);
+}
+
 /** Recomputes the unread badge on the chats tab; a failure keeps its last state. */
 export async function refreshBadge(): Promise<void> {
   if (!state.me || state.me.partner_only) return;

@@ -1,7 +1,7 @@
 import type { Me } from '../../../contract/index.ts';
 import { t, tr } from '../i18n/text.ts';
 import { messageOf } from './api.ts';
-import { refreshBadge } from './badge.ts';
+import { clearBadge, refreshBadge } from './badge.ts';
 import { focusMark, restoreFocus } from './focus.ts';
 import { appFrame, navBar, view } from './frame.ts';
 import { html, setHtml } from './html.ts';
@@ -149,6 +149,7 @@ export async function route(): Promise<void> {
   }
 
   appFrame().toggleAttribute('data-signed-in', state.me !== null);
+  if (!state.me) clearBadge();
   navBar().hidden = state.me === null || name === 'chat';
   hooks.communityNav?.();
   markTab(name);

@@ -7,6 +7,18 @@ const SIGNED_IN_KEY = 'tw_in';
 
 // The website authenticates by the Server's HttpOnly cookie; only the shell holds a token.
 let token: string | null = NATIVE ? readStored(TOKEN_KEY) : null;
+// Counts the sessions ended on this device: a reply to a request sent before the count last
+// moved belongs to an account that is gone from here.
+let sessionsEnded = 0;
+
+/** A mark of the session on this device now, to tell later whether it has ended since. */
+export function sessionMark(): number {
+  return sessionsEnded;
+}
+
+export function sessionEndedSince(mark: number): boolean {
+  return sessionsEnded !== mark;
+}
 
 export function sessionToken(): string | null {
   return token;
@@ -18,6 +30,7 @@ export function sessionToken(): string | null {
  */
 export function setToken(next?: string | null): void {
   if (!next) {
+    sessionsEnded += 1;
     callQuietly(hooks.walkStopDevice);
     callQuietly(hooks.pushDisable);
   }

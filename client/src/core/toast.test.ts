@@ -20,6 +20,13 @@ describe('toast', () => {
     expect(line.textContent).toBe('');
   });
 
+  it('leaves the message on display for an empty one (nothing to tell)', () => {
+    document.body.innerHTML = '<div id="toast" role="status" aria-live="polite"></div>';
+    toast('Profil gespeichert ✔');
+    toast('');
+    expect(document.getElementById('toast')!.textContent).toBe('Profil gespeichert ✔');
+  });
+
   it('creates the line as a polite live region when the page lacks it', () => {
     document.body.innerHTML = '';
     toast('Hallo');

@@ -17,7 +17,9 @@ function toastLine(): HTMLElement {
   return line;
 }
 
+/** Shows a message; an empty one (a call of an account gone meanwhile) shows nothing. */
 export function toast(message: string): void {
+  if (!message) return;
   const line = toastLine();
   clearTimeout(timer);
   line.textContent = message;

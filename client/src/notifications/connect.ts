@@ -18,11 +18,17 @@ export async function pushConnect(mayAsk = true): Promise<void> {
   const plugin = await pushInit();
   const me = state.me;
   if (!plugin || !me) return;
-  if (!pushServerReady(await loadNoticeSettings(), plugin.platform)) {
+  // Each step waits; a sign-out meanwhile ends the switch-on quietly, before the device asks or registers.
+  const signedOut = () => state.me?.id !== me.id;
+  const settings = await loadNoticeSettings();
+  if (signedOut()) return;
+  if (!pushServerReady(settings, plugin.platform)) {
     throw new Error(PUSH_TEXT.serverNotReady);
   }
   let permitted = await plugin.permitted();
+  if (signedOut()) return;
   if (!permitted && mayAsk) permitted = await plugin.requestPermission();
+  if (signedOut()) return;
   if (!permitted) throw new Error(PUSH_TEXT.notAllowed);
 
   const running = pushMemory.pushRegistration;

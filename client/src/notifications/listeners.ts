@@ -1,7 +1,7 @@
 // The plugin's listeners, installed once per page: the device token goes to the Server only for
 // the account that owns push on this device, and only its notifications show or open.
 import type { NoticeSettings } from '../../../contract/notifications.ts';
-import { messageOf } from '../core/api.ts';
+import { messageOf, SessionEndedError } from '../core/api.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { bridgePlatform } from '../platform/shell.ts';
@@ -36,6 +36,8 @@ async function tokenReceived(plugin: PushPlugin, token: string) {
   try {
     await linkPushDevice({ token, platform: plugin.platform });
   } catch (error) {
+    // Signing out has switched push off here already.
+    if (error instanceof SessionEndedError) return;
     if (registration) {
       pushFlag(false);
       registration.fail(error instanceof Error ? error : new Error(messageOf(error)));
