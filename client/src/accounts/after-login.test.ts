@@ -58,10 +58,14 @@ describe('a session reply', () => {
     vi.useRealTimers();
   });
 
-  it('lands on a kept chat link and forgets it', () => {
-    state.next = '#/chat/12';
+  it.each([
+    ['of a signed-out visitor, for whoever signs in', undefined, '#/chat/12'],
+    ['of this account’s ended session', 4, '#/chat/12'],
+    ['of another account’s ended session, not for this one', 5, '#/discover'],
+  ])('lands on a kept chat link %s, and forgets it', (_case, account, landing) => {
+    state.next = { address: '#/chat/12', account };
     takeSession({ me });
-    expect(window.location.hash).toBe('#/chat/12');
+    expect(window.location.hash).toBe(landing);
     expect(state.next).toBeUndefined();
   });
 });

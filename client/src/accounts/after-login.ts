@@ -15,7 +15,8 @@ export function landingAddress(me: Pick<Me, 'partner_only' | 'lat'>, next: strin
 
 /** Completes a sign-in: takes the account in and decides where the member lands. */
 export function afterLogin(me: Me): void {
-  const landing = landingAddress(me, state.next);
+  const kept = state.next;
+  const landing = landingAddress(me, kept && (kept.account ?? me.id) === me.id ? kept.address : undefined);
   state.next = undefined;
   // Adopting the account's language may reload the page; the reload then opens the landing
   // address, and start-up continues signed in (cookie on the website, stored token in the shell).

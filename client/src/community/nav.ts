@@ -1,7 +1,7 @@
 // The Community tab: one link in the navigation, marked on every community screen.
 import { navBar } from '../core/frame.ts';
 import { html, setHtml } from '../core/html.ts';
-import { parseAddress } from '../core/router.ts';
+import { parseAddress } from '../core/address.ts';
 import { communityNativeImages } from './photos.ts';
 
 /** The routes whose screens belong to the community. */

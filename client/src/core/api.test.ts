@@ -103,22 +103,29 @@ describe('an expired session (401)', () => {
     expect(localStorage.getItem('tw_token')).toBe('old-token');
   });
 
-  it('signed in clears the account and token, routes the address again and still fails', async () => {
-    const { api, state } = await start(true, 'old-token');
-    state.me = { id: 7 } as Me;
-    window.location.hash = '#/chat/4';
-    const routed = routings();
-    const fetch = serverReplies('{"error":"Bitte melde dich an."}', 401);
-    await expect(api('GET', 'matches')).rejects.toThrow('Bitte melde dich an.');
-    expect(state.me).toBeNull();
-    expect(localStorage.getItem('tw_token')).toBeNull();
-    // The router's guard leads on to the sign-in and keeps a chat's address for after it.
-    expect(routed).toEqual(['#/chat/4']);
+  it.each([
+    ['a chat, kept for its member', '#/chat/4', { address: '#/chat/4', account: 7 }],
+    ['the partner area, kept for its member', '#/partner', { address: '#/partner', account: 7 }],
+    ['a public page, not kept', '#/legal/agb', undefined],
+    ['the profile, not kept', '#/profile', undefined],
+  ])(
+    'signed in on %s clears the account and token, opens the sign-in and still fails',
+    async (_case, address, kept) => {
+      const { api, state } = await start(true, 'old-token');
+      state.me = { id: 7 } as Me;
+      window.location.hash = address;
+      const fetch = serverReplies('{"error":"Bitte melde dich an."}', 401);
+      await expect(api('GET', 'matches')).rejects.toThrow('Bitte melde dich an.');
+      expect(state.me).toBeNull();
+      expect(localStorage.getItem('tw_token')).toBeNull();
+      expect(window.location.hash).toBe('#/login');
+      expect(state.next).toEqual(kept);
 
-    await api('GET', 'me').catch(() => undefined);
-    const nextHeaders = fetch.mock.calls[1]![1].headers as Record<string, string>;
-    expect(nextHeaders.Authorization).toBeUndefined();
-  });
+      await api('GET', 'me').catch(() => undefined);
+      const nextHeaders = fetch.mock.calls[1]![1].headers as Record<string, string>;
+      expect(nextHeaders.Authorization).toBeUndefined();
+    },
+  );
 });
 
 describe('requests', () => {
@@ -243,6 +250,32 @@ describe('a reply that comes after its session ended on this device', () => {
     expect(state.me).toEqual({ id: 8 });
     expect(localStorage.getItem('tw_token')).toBe('token-of-ben');
     expect(routed).toEqual([]);
+  });
+
+  it('of a call that ends the session itself is handed on', async () => {
+    const { api, state, setToken } = await signedInShell();
+    const server = heldServer();
+    const deletion = api('POST', 'me/delete', {}, { endsSession: true });
+    state.me = null;
+    setToken();
+    server.answer('{"ok":true}');
+    await expect(deletion).resolves.toEqual({ ok: true });
+  });
+
+  it('of the sign-out does not sign out the account signed in since', async () => {
+    const { state, setToken } = await signedInShell();
+    const { signOut } = await import('./sign-out.ts');
+    const server = heldServer();
+    const out = signOut();
+    // Another request's 401 ended the session, and the next member signed in.
+    state.me = null;
+    setToken();
+    setToken('token-of-ben');
+    state.me = { id: 8 } as Me;
+    server.answer('{"ok":true}');
+    await out;
+    expect(state.me).toEqual({ id: 8 });
+    expect(localStorage.getItem('tw_token')).toBe('token-of-ben');
   });
 
   it('of a file is not handed on either', async () => {

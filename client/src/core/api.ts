@@ -1,5 +1,6 @@
 import { BASE, NATIVE } from '../platform/shell.ts';
 import { language, tr } from '../i18n/text.ts';
+import { keptAddress, parseAddress } from './address.ts';
 import { go } from './nav.ts';
 import { sessionEndedSince, sessionMark, sessionToken, setToken } from './session.ts';
 import { state } from './state.ts';
@@ -30,8 +31,17 @@ export class SessionEndedError extends ApiError {
   }
 }
 
-function unlessEnded(mark: number): void {
-  if (sessionEndedSince(mark)) throw new SessionEndedError();
+export interface CallOptions {
+  /**
+   * The call ends the session itself (deleting the account): its reply counts even when another
+   * request's 401 has signed the device out meanwhile.
+   */
+  endsSession?: boolean;
+}
+
+/** `mark` null: the reply counts whatever happened to the session meanwhile. */
+function unlessEnded(mark: number | null): void {
+  if (mark !== null && sessionEndedSince(mark)) throw new SessionEndedError();
 }
 
 function buildRequest(method: Method, body: Body): RequestInit {
@@ -61,7 +71,7 @@ async function readReply(reply: Response): Promise<Record<string, unknown>> {
 }
 
 /** Sends a request; a reply that is not a success fails with the Server's message. */
-async function send(method: Method, path: string, mark: number, body?: Body): Promise<Response> {
+async function send(method: Method, path: string, mark: number | null, body?: Body): Promise<Response> {
   let reply: Response;
   try {
     reply = await fetch(`${BASE}api/${path}`, buildRequest(method, body));
@@ -74,11 +84,14 @@ async function send(method: Method, path: string, mark: number, body?: Body): Pr
   const data = await readReply(reply);
   unlessEnded(mark);
   // An expired session ends the sign-in on this device; signed out, a 401 only fails the call.
-  // The address goes through the router again, which keeps a chat's for after the sign-in.
+  // A chat's address is kept for when its member signs in again.
   if (reply.status === 401 && state.me) {
+    const address = window.location.hash;
+    const kept = keptAddress(parseAddress(address).name, address);
+    state.next = kept ? { address: kept, account: state.me.id } : undefined;
     state.me = null;
     setToken();
-    go(window.location.hash);
+    go('#/login');
   }
   const message = typeof data.error === 'string' && data.error ? data.error : tr('Etwas ist schiefgelaufen.');
   throw new ApiError(message, reply.status);
@@ -92,8 +105,9 @@ export async function api<T = Record<string, unknown>>(
   method: Method,
   path: string,
   body?: Body,
+  options: CallOptions = {},
 ): Promise<T> {
-  const mark = sessionMark();
+  const mark = options.endsSession ? null : sessionMark();
   const reply = await send(method, path, mark, body);
   const data = await readReply(reply);
   unlessEnded(mark);

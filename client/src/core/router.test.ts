@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../../../contract/index.ts';
 import { hooks } from './hooks.ts';
-import { defineRoute, guard, parseAddress, route, screenFor } from './router.ts';
+import { parseAddress } from './address.ts';
+import { defineRoute, guard, route, screenFor } from './router.ts';
 import { html } from './html.ts';
 import { screenRun } from './screen.ts';
 import { startNotice } from './start-notice.ts';
@@ -106,7 +107,7 @@ describe('routing', () => {
   it.each(['#/partner', '#/chat/12'])('keeps a blocked link %s for after the sign-in', async (address) => {
     window.location.hash = address;
     await route();
-    expect(state.next).toBe(address);
+    expect(state.next).toEqual({ address });
     expect(window.location.hash).toBe('#/login');
   });
 

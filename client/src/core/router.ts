@@ -7,6 +7,7 @@ import { appFrame, navBar, view } from './frame.ts';
 import { html, setHtml } from './html.ts';
 import { hooks } from './hooks.ts';
 import { closeAllModals } from './modal.ts';
+import { keptAddress, parseAddress } from './address.ts';
 import { go } from './nav.ts';
 import { beginRun, isLatestRun, type Screen } from './screen.ts';
 import { startNotice } from './start-notice.ts';
@@ -41,41 +42,10 @@ export function screenFor(name: string): Screen {
   return routes.get(name) ?? routes.get('discover') ?? startNotice;
 }
 
-export interface Address {
-  name: string;
-  arg: string | undefined;
-  query: URLSearchParams;
-}
-
-/** "#/name/arg/ignored?key=value" → name, argument and query parameters. */
-export function parseAddress(hash: string): Address {
-  const fragment = hash.replace(/^#/, '').replace(/^\//, '');
-  const mark = fragment.indexOf('?');
-  const path = mark < 0 ? fragment : fragment.slice(0, mark);
-  const query = new URLSearchParams(mark < 0 ? '' : fragment.slice(mark + 1));
-  const [name = '', arg] = path.split('/');
-  return { name: decodePart(name), arg: arg ? decodePart(arg) : undefined, query };
-}
-
-function decodePart(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return part;
-  }
-}
-
 export interface Redirect {
   to: string;
   /** Where to land after the next sign-in. */
   next?: string;
-}
-
-/** Links that bring a signed-out visitor back after the sign-in: the partner area and chats. */
-function keptAddress(name: string, address: string): string | undefined {
-  if (name === 'partner') return '#/partner';
-  if (name === 'chat') return address;
-  return undefined;
 }
 
 /**
@@ -143,7 +113,7 @@ export async function route(): Promise<void> {
 
   const redirect = guard(name, state.me, window.location.hash);
   if (redirect) {
-    if (redirect.next) state.next = redirect.next;
+    if (redirect.next) state.next = { address: redirect.next };
     go(redirect.to);
     return;
   }

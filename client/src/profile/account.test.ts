@@ -118,7 +118,10 @@ describe('deleting the account', () => {
     hooks.walkDiscardDevice = discard;
     deleteAccountSheet();
     await submit('Gassi-Runde-2024');
-    expect(api.mock.calls).toEqual([['POST', 'me/delete', { password: 'Gassi-Runde-2024' }]]);
+    // Its answer counts also when another request's 401 has signed the device out meanwhile.
+    expect(api.mock.calls).toEqual([
+      ['POST', 'me/delete', { password: 'Gassi-Runde-2024' }, { endsSession: true }],
+    ]);
     expect(sheet()).toBeNull();
     expect(state.me).toBeNull();
     expect(localStorage.getItem('tw_in')).toBeNull();

@@ -206,7 +206,7 @@ export function deleteAccountSheet(): HTMLElement {
       </form>`,
   );
   onSubmit(sheet.querySelector<HTMLFormElement>('[data-delete-form]')!, async ({ password }) => {
-    await api('POST', 'me/delete', { password });
+    await api('POST', 'me/delete', { password }, { endsSession: true });
     closeModal(sheet);
     // The walk recording of this device goes with the account: its points, tracking and native walk.
     try {

@@ -1,6 +1,7 @@
 // The dates screen as the address shows it: redrawn by routing again, its return keys dropped
 // without a new history entry. Both only while the dates screen is the one on display.
-import { parseAddress, route } from '../../core/router.ts';
+import { parseAddress } from '../../core/address.ts';
+import { route } from '../../core/router.ts';
 
 export const datesShown = (): boolean => parseAddress(window.location.hash).name === 'dates';
 
