@@ -262,6 +262,19 @@ describe('a reply that comes after its session ended on this device', () => {
     await expect(deletion).resolves.toEqual({ ok: true });
   });
 
+  it('of the sign-out after another request’s 401 still clears the sign-in marker', async () => {
+    const { state, setToken } = await signedInShell();
+    const { signOut } = await import('./sign-out.ts');
+    localStorage.setItem('tw_in', '1');
+    const server = heldServer();
+    const out = signOut();
+    state.me = null;
+    setToken();
+    server.answer('{"ok":true}');
+    await out;
+    expect(localStorage.getItem('tw_in')).toBeNull();
+  });
+
   it('of the sign-out does not sign out the account signed in since', async () => {
     const { state, setToken } = await signedInShell();
     const { signOut } = await import('./sign-out.ts');

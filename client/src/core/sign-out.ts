@@ -15,6 +15,8 @@ export async function signOut(): Promise<void> {
     // the device signs out anyway
   }
   if (!sessionEndedSince(mark)) signOutDevice();
+  // A 401 that came first signed the device out already, but leaves the sign-in marker.
+  else if (!state.me) remember(false);
 }
 
 /** Signs out on this device only, for when the Server has ended the session already. */
