@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { answerMapServices } from './maps.ts';
 
 export interface RunningServer {
@@ -209,6 +209,30 @@ export async function signIn(page: Page, email: string, password = PASSWORD) {
   await page.getByLabel('E-Mail').fill(email);
   await page.getByLabel('Passwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** Holds the Server's answers to matching requests until `release`; the request itself goes at once. */
+export async function holdReplies(page: Page, pattern: string, method: string) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const delivered: Promise<void>[] = [];
+  await page.route(pattern, async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    let done!: () => void;
+    delivered.push(new Promise<void>((resolve) => (done = resolve)));
+    const response = await route.fetch();
+    await gate;
+    await route.fulfill({ response });
+    done();
+  });
+  return {
+    async release() {
+      open();
+      await Promise.all(delivered);
+      // the page's handler of the reply runs after the reply is in
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    },
+  };
 }
 
 /** A new member signed in through the sign-in screen, landed on the profile (no location yet). */

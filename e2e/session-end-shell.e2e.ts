@@ -1,5 +1,5 @@
 // Push in the app when the member signs out while switching it on.
-import { expect, PASSWORD, test } from './fixtures.ts';
+import { expect, holdReplies, PASSWORD, test } from './fixtures.ts';
 import { matchedPair } from './members.ts';
 import { installPushPlugin, pushCalls, pushReadyServerEnv } from './push-plugin.ts';
 import { runAsShell, SHELL } from './shell.ts';
@@ -22,24 +22,14 @@ test('a push switch-on still under way at sign-out does not register the device 
   await expect(invitation.getByRole('heading', { name: 'Benachrichtigungen aktivieren?' })).toBeVisible();
 
   // The readiness answer of the switch-on is slow.
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  let answered!: () => void;
-  const delivered = new Promise<void>((resolve) => (answered = resolve));
-  await page.route('**/api/notifications/settings', async (route) => {
-    const response = await route.fetch();
-    await gate;
-    await route.fulfill({ response });
-    answered();
-  });
+  const readiness = await holdReplies(page, '**/api/notifications/settings', 'GET');
   await invitation.getByRole('button', { name: 'Aktivieren' }).click();
   await page.getByRole('navigation').getByRole('link', { name: 'Profil' }).click();
   await page.getByRole('button', { name: 'Abmelden' }).click();
   await expect(page).toHaveURL(/#\/login$/);
   await expect.poll(() => pushCalls(page)).toContain('unregister');
 
-  release();
-  await delivered;
+  await readiness.release();
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
   const calls = await pushCalls(page);
   expect(calls.slice(calls.lastIndexOf('unregister'))).toEqual(['unregister']);

@@ -1,7 +1,7 @@
 // When a session ends in this tab: late replies of the ended account, what the next account sees,
 // and where a member whose session ended elsewhere lands after signing in again.
-import type { Page, Route } from '@playwright/test';
-import { expect, PASSWORD, signIn, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, holdReplies, PASSWORD, signIn, test } from './fixtures.ts';
 import { freshSpot, matchedPair, member, north, settledLanguage } from './members.ts';
 
 /** Signs in through the sign-in form on display: the same tab, no page load. */
@@ -17,30 +17,6 @@ async function signOutFromProfile(page: Page) {
   await page.getByRole('button', { name: 'Abmelden' }).click();
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
-}
-
-/** Holds the Server's answers to matching requests until `release`; the request itself goes at once. */
-async function holdReplies(page: Page, pattern: string, method: string) {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  const delivered: Promise<void>[] = [];
-  await page.route(pattern, async (route: Route) => {
-    if (route.request().method() !== method) return route.fallback();
-    let done!: () => void;
-    delivered.push(new Promise<void>((resolve) => (done = resolve)));
-    const response = await route.fetch();
-    await gate;
-    await route.fulfill({ response });
-    done();
-  });
-  return {
-    async release() {
-      open();
-      await Promise.all(delivered);
-      // the page's handler of the reply runs after the reply is in
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    },
-  };
 }
 
 test.describe('a save still running at sign-out', () => {

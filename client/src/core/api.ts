@@ -79,7 +79,7 @@ async function send(method: Method, path: string, mark: number | null, body?: Bo
     unlessEnded(mark);
     throw new ApiError(tr('Keine Verbindung zum Server.'), 0);
   }
-  unlessEnded(mark);
+  // A success is checked by the caller once its body is read.
   if (reply.ok) return reply;
   const data = await readReply(reply);
   unlessEnded(mark);

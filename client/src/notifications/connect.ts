@@ -18,11 +18,10 @@ export async function pushConnect(mayAsk = true): Promise<void> {
   const plugin = await pushInit();
   const me = state.me;
   if (!plugin || !me) return;
-  // Each step waits; a sign-out meanwhile ends the switch-on quietly, before the device asks or registers.
+  // A sign-out during the device's steps ends the switch-on quietly, before it asks or registers
+  // (during the Server's answer, the request client drops the answer already).
   const signedOut = () => state.me?.id !== me.id;
-  const settings = await loadNoticeSettings();
-  if (signedOut()) return;
-  if (!pushServerReady(settings, plugin.platform)) {
+  if (!pushServerReady(await loadNoticeSettings(), plugin.platform)) {
     throw new Error(PUSH_TEXT.serverNotReady);
   }
   let permitted = await plugin.permitted();
